@@ -1,0 +1,7 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router'
+import { routes } from './routes'
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  routes,
+})

@@ -1,0 +1,165 @@
+/**
+ * The app's HTTP client: fetch with JSON answers, query-string serialisation
+ * and interceptors that see every answer and every failure.
+ */
+
+export type HttpMethod = 'get' | 'post' | 'delete'
+
+export type QueryValue = string | number | boolean | null | undefined | object
+
+export interface RequestOptions {
+  /** Query parameters; the only options that reach the address. */
+  params?: Record<string, QueryValue>
+  /** Any other option is a request option for the client and never a query parameter. */
+  [option: string]: unknown
+}
+
+export interface HttpAnswer<T = unknown> {
+  status: number
+  data: T
+}
+
+/** A failed request: any status outside 200..299, or no answer at all (status 0). */
+export class HttpFailure extends Error {
+  readonly status: number
+  readonly data: unknown
+  readonly code?: number
+
+  constructor(status: number, data: unknown = null, code?: number) {
+    // The message never carries the address: it may hold the access token.
+    super(status === 0 ? 'No answer from the server' : `HTTP ${status}`)
+    this.name = 'HttpFailure'
+    this.status = status
+    this.data = data
+    if (code !== undefined) this.code = code
+  }
+}
+
+export interface Interceptor {
+  answer?(answer: HttpAnswer): HttpAnswer | Promise<HttpAnswer>
+  failure?(failure: HttpFailure): Promise<never>
+}
+
+/**
+ * Writes one query value: a text unchanged, a number as its decimal text,
+ * a record or list as compact JSON in its own member order. Absent values
+ * (undefined, null) give undefined: the parameter is not sent.
+ */
+export function queryValueText(value: QueryValue): string | undefined {
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return JSON.stringify(value)
+}
+
+/** The query string for a record of parameters, without the leading "?". */
+export function serializeQuery(params: Record<string, QueryValue> | undefined): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    const text = queryValueText(value)
+    if (text === undefined) continue
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+export function withQuery(url: string, params: Record<string, QueryValue> | undefined): string {
+  const query = serializeQuery(params)
+  if (query === '') return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  if (text === '') return null
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>
+
+export class HttpClient {
+  readonly interceptors: Interceptor[] = []
+  private transport: Transport
+
+  constructor(transport?: Transport) {
+    this.transport = transport ?? ((url, init) => fetch(url, init))
+  }
+
+  /** Replaces the network layer (tests). */
+  useTransport(transport: Transport): void {
+    this.transport = transport
+  }
+
+  async request<T = unknown>(
+    method: HttpMethod,
+    url: string,
+    options: RequestOptions = {},
+  ): Promise<HttpAnswer<T>> {
+    let outcome: HttpAnswer | HttpFailure
+    try {
+      const response = await this.transport(withQuery(url, options.params), {
+        method: method.toUpperCase(),
+        headers: { Accept: 'application/json' },
+        credentials: 'omit',
+      })
+      const data = await readBody(response)
+      outcome =
+        response.status >= 200 && response.status <= 299
+          ? { status: response.status, data }
+          : new HttpFailure(response.status, data)
+    } catch {
+      outcome = new HttpFailure(0)
+    }
+
+    if (outcome instanceof HttpFailure) {
+      let failure: Promise<never> = Promise.reject(outcome)
+      for (const interceptor of this.interceptors) {
+        const handle = interceptor.failure
+        if (handle) failure = failure.catch((f: HttpFailure) => handle(f))
+      }
+      return failure
+    }
+    let answer: HttpAnswer = outcome
+    for (const interceptor of this.interceptors) {
+      if (interceptor.answer) answer = await interceptor.answer(answer)
+    }
+    return answer as HttpAnswer<T>
+  }
+}
+
+/** The one client of the app; the shell registers the API interceptor on it. */
+export const httpClient = new HttpClient()
+
+/** Thrown for an id that cannot stand as one path segment. */
+export class UnsafePathSegmentError extends Error {
+  constructor() {
+    super('Refusing an empty or dot id as a path segment')
+    this.name = 'UnsafePathSegmentError'
+  }
+}
+
+/**
+ * Writes an id as exactly one percent-encoded path segment. An empty id,
+ * "." or ".." is refused: an address parser reads those as steps, encoded or not.
+ */
+export function pathSegment(id: unknown): string {
+  const text =
+    typeof id === 'string' ? id : typeof id === 'number' || typeof id === 'bigint' ? String(id) : ''
+  if (text === '' || text === '.' || text === '..') throw new UnsafePathSegmentError()
+  return encodeURIComponent(text)
+}
+
+/** True when `pathSegment` accepts the id. */
+export function isSafePathSegment(id: unknown): boolean {
+  try {
+    pathSegment(id)
+    return true
+  } catch {
+    return false
+  }
+}
