@@ -1,0 +1,6 @@
+import type { Component } from 'vue'
+
+/** The sheets a filter button can build, by name; each loads when first opened. */
+export const filterSheets: Record<string, () => Promise<Component>> = {
+  'templates/pages/filterModal': () => import('./FilterModal.vue').then((m) => m.default),
+}
