@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { QuorApiConfig } from '@/env-config/config'
+import { QuorHttp } from '@/commons/services/http'
+import { HandleHttpErrors } from '@/commons/services/handleHttpErrors'
+import type { HttpAnswer } from '@/commons/services/httpClient'
+import {
+  findById,
+  hasMember,
+  isRecord,
+  mergeInto,
+  readRecords,
+  type NumberedPaging,
+  type PageRecord,
+  type StatusAnswer,
+  type WireRecord,
+} from '@/page-posts/records'
+import { LIST_LIMIT, type FailureHandler, type Requester } from '@/page-posts/services/requester'
+
+export interface PageServiceOptions {
+  http?: Requester
+  handleErrors?: FailureHandler
+  /** Base address of the communication API; the configured one by default. */
+  baseUrl?: string
+}
+
+interface PageState {
+  items: PageRecord[]
+  paging: NumberedPaging | undefined
+  stats: WireRecord | undefined
+  loading: boolean
+}
+
+/** The Facebook pages that the platform manages for the user, with their counters. */
+export class PageService {
+  private readonly http: Requester
+  private readonly handleErrors: FailureHandler
+  private readonly baseUrl: string
+  private readonly state: PageState = reactive<PageState>({
+    items: [],
+    paging: {},
+    stats: {},
+    loading: false,
+  }) as PageState
+
+  constructor(options: PageServiceOptions = {}) {
+    this.http = options.http ?? QuorHttp
+    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+  }
+
+  /**
+   * Fetches the page list. Completes with the HTTP answer, or with no value
+   * after a failure (handed to `HandleHttpErrors`; the held state stays and
+   * `loading` stays true).
+   */
+  list(): Promise<HttpAnswer | undefined> {
+    this.state.loading = true
+    return this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
+      (answer) => {
+        const body = answer.data
+        this.state.loading = false
+        this.state.paging = isRecord(body) && isRecord(body.paging) ? body.paging : undefined
+        this.state.items = readRecords<PageRecord>(body)
+        this.state.stats = isRecord(body) && isRecord(body.stats) ? body.stats : undefined
+        return answer
+      },
+      (failure: unknown) => {
+        this.handleErrors(failure)
+        return undefined
+      },
+    )
+  }
+
+  items(): PageRecord[] {
+    return this.state.items
+  }
+
+  paging(): NumberedPaging | undefined {
+    return this.state.paging
+  }
+
+  stats(): WireRecord | undefined {
+    return this.state.stats
+  }
+
+  loading(): boolean {
+    return this.state.loading
+  }
+
+  get(pageId: unknown): PageRecord | undefined {
+    return findById(this.state.items, pageId)
+  }
+
+  /** Page level of the propagation: the answer's `feed` block goes into the page's `stats`. */
+  updateParent(pageId: unknown, answer: StatusAnswer | undefined): void {
+    const page = this.get(pageId)
+    if (!page || !hasMember(answer, 'feed')) return
+    const feed = (answer as StatusAnswer).feed
+    if (isRecord(page.stats)) mergeInto(page.stats, feed)
+    // A page that came without counters takes the block as its counters.
+    else if (isRecord(feed)) page.stats = mergeInto({}, feed)
+  }
+}
+
+export const pageService = new PageService()
