@@ -194,9 +194,9 @@ export function findById<T>(list: readonly T[] | null | undefined, id: unknown):
   if (wanted === undefined || !Array.isArray(list)) return undefined
   let found: T | undefined
   let count = 0
-  for (const record of list) {
+  for (const record of list as readonly unknown[]) {
     if (isRecord(record) && typeof record.id === 'string' && record.id === wanted) {
-      found = record
+      found = record as T
       count += 1
       if (count > 1) return undefined
     }

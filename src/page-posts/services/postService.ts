@@ -1,0 +1,205 @@
+import { reactive } from 'vue'
+import { QuorApiConfig } from '@/env-config/config'
+import { QuorHttp } from '@/commons/services/http'
+import { HandleHttpErrors } from '@/commons/services/handleHttpErrors'
+import { pathSegment, type HttpAnswer, type QueryValue } from '@/commons/services/httpClient'
+import { pageService, type PageService } from '@/dashboard/services/pageService'
+import {
+  emptyCursorPaging,
+  findById,
+  hasMember,
+  mergeInto,
+  nextLike,
+  nextWorkflowStatus,
+  readCursor,
+  readCursorPaging,
+  readRecords,
+  readStatusAnswer,
+  type CursorPaging,
+  type PostRecord,
+  type StatusAnswer,
+} from '@/page-posts/records'
+import { LIST_LIMIT, type FailureHandler, type Requester } from './requester'
+
+export type ExtraParams = Record<string, QueryValue>
+
+export interface PostServiceOptions {
+  http?: Requester
+  handleErrors?: FailureHandler
+  baseUrl?: string
+  pages?: Pick<PageService, 'updateParent'>
+}
+
+interface FeedState {
+  items: PostRecord[]
+  paging: CursorPaging
+  pageId: string | number | undefined
+}
+
+/** The post feed being looked at: all managed pages, or one page. */
+export class PostService {
+  private readonly http: Requester
+  private readonly handleErrors: FailureHandler
+  private readonly baseUrl: string
+  private readonly pages: Pick<PageService, 'updateParent'>
+  private readonly state: FeedState = reactive<FeedState>({
+    items: [],
+    paging: emptyCursorPaging(),
+    pageId: undefined,
+  }) as FeedState
+
+  constructor(options: PostServiceOptions = {}) {
+    this.http = options.http ?? QuorHttp
+    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+    this.pages = options.pages ?? pageService
+  }
+
+  /** Resets the feed; a page id selects that page's feed, none the feed of all pages. */
+  init(pageId?: string | number): this {
+    this.state.items = []
+    this.state.paging = emptyCursorPaging()
+    this.state.pageId = pageId === '' || pageId === null ? undefined : pageId
+    return this
+  }
+
+  /** Empties the list; paging and page id stay. */
+  destroy(): void {
+    this.state.items = []
+  }
+
+  items(): PostRecord[] {
+    return this.state.items
+  }
+
+  paging(): CursorPaging {
+    return this.state.paging
+  }
+
+  /** Fetches the first slice; replaces list and paging. No value after a failure. */
+  list(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
+    return this.fetch({ limit: LIST_LIMIT, ...extra }, (body) => {
+      this.state.paging = readCursorPaging(body)
+      this.state.items = readRecords<PostRecord>(body)
+    })
+  }
+
+  hasNext(): boolean {
+    return this.state.paging.cursors.after !== null
+  }
+
+  /** Appends the slice after the last post held. */
+  next(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
+    const after = this.state.paging.cursors.after
+    return this.fetch({ limit: LIST_LIMIT, after, ...extra }, (body) => {
+      // No after cursor in the answer ends this direction.
+      this.state.paging.cursors.after = readCursor(body, 'after')
+      this.state.items.push(...readRecords<PostRecord>(body))
+    })
+  }
+
+  hasPrevious(): boolean {
+    return this.state.paging.cursors.before !== null
+  }
+
+  /**
+   * Puts the slice before the first post held in front of the list, each
+   * record at the front in turn: an answer a, b, c before x, y gives c, b, a, x, y.
+   */
+  previous(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
+    const before = this.state.paging.cursors.before
+    return this.fetch({ limit: LIST_LIMIT, before, ...extra }, (body) => {
+      // Without a before cursor in the answer the held one stays.
+      const cursor = readCursor(body, 'before')
+      if (cursor !== null) this.state.paging.cursors.before = cursor
+      for (const record of readRecords<PostRecord>(body)) this.state.items.unshift(record)
+    })
+  }
+
+  get(postId: unknown): PostRecord | undefined {
+    return findById(this.state.items, postId)
+  }
+
+  /** Checks the post, or takes the check back. Fails without a handler; propagates nothing. */
+  updateWorkflowStatus(post: PostRecord): Promise<StatusAnswer> {
+    const record = reactive(post) as PostRecord
+    const status = nextWorkflowStatus(record.workflow_status)
+    return this.send('post', record, `/status/${status}`).then((answer) => {
+      record.workflow_status = status
+      return readStatusAnswer(answer.data)
+    })
+  }
+
+  /** Likes the post, or takes the like back. Fails without a handler. */
+  likeThisPost(post: PostRecord): Promise<unknown> {
+    const record = reactive(post) as PostRecord
+    const liked = nextLike(record.liked_by_page)
+    return this.send(liked ? 'post' : 'delete', record, '/like').then((answer) => {
+      record.liked_by_page = liked
+      return (answer.data as { data?: unknown } | null)?.data
+    })
+  }
+
+  /** Sends a comment on the post; the callback runs only on HTTP status 200. */
+  sendComment(post: PostRecord, text: string, callback: () => void): Promise<void> {
+    return this.send('post', post, '/reply', { message: text }).then((answer) => {
+      if (answer.status === 200) callback()
+    })
+  }
+
+  /** Post level of the propagation: the answer's `post` block, then the page. */
+  updateParent(postId: unknown, answer: StatusAnswer | undefined): void {
+    const post = this.get(postId)
+    if (!post || !hasMember(answer, 'post')) return
+    mergeInto(post, (answer as StatusAnswer).post)
+    this.pages.updateParent(post.page?.id, answer)
+  }
+
+  private feedPath(): string | undefined {
+    const pageId = this.state.pageId
+    if (pageId === undefined) return `${this.baseUrl}/pages/feed`
+    try {
+      return `${this.baseUrl}/pages/${pathSegment(pageId)}/feed`
+    } catch {
+      return undefined
+    }
+  }
+
+  /** A feed request: the answer applied on success, failures handled and ended without a value. */
+  private fetch(
+    params: ExtraParams,
+    apply: (body: unknown) => void,
+  ): Promise<HttpAnswer | undefined> {
+    const path = this.feedPath()
+    // An id that cannot stand in a path sends nothing; the caller carries on as after a failure.
+    if (path === undefined) return Promise.resolve(undefined)
+    return this.http('get', path, { params }).then(
+      (answer) => {
+        apply(answer.data)
+        return answer
+      },
+      (failure: unknown) => {
+        this.handleErrors(failure)
+        return undefined
+      },
+    )
+  }
+
+  /** A request on the post's own path; an unsafe id rejects without a request. */
+  private send(
+    method: 'post' | 'delete',
+    post: PostRecord,
+    suffix: string,
+    params?: ExtraParams,
+  ): Promise<HttpAnswer> {
+    let path: string
+    try {
+      path = `${this.baseUrl}/pages/${pathSegment(post.page?.id)}/posts/${pathSegment(post.id)}${suffix}`
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this.http(method, path, params ? { params } : undefined)
+  }
+}
+
+export const postService = new PostService()
