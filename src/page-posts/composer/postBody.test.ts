@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { formatISO } from 'date-fns'
 import type { PostRecord } from '@/page-posts/records'
 import {
   composePostBody,
@@ -369,22 +370,22 @@ describe('composePostBody', () => {
 })
 
 describe('the date line uses the 12-hour clock without a marker', () => {
-  const zone = process.env.TZ
-  beforeAll(() => {
-    process.env.TZ = 'Europe/Berlin'
-  })
-  afterAll(() => {
-    process.env.TZ = zone
-  })
+  // Dates built in the device's time zone, sent with its offset or as UTC.
+  const local = (hours: number, minutes: number) => new Date(2026, 2, 4, hours, minutes)
 
   it.each([
-    ['2026-03-04T09:30:00+01:00', '04.03.2026 at 09:30'],
-    ['2026-03-04T21:30:00+01:00', '04.03.2026 at 09:30'],
-    ['2026-03-04T00:30:00+01:00', '04.03.2026 at 12:30'],
-    ['2026-03-04T12:15:00+01:00', '04.03.2026 at 12:15'],
-    ['2026-03-04T13:05:00Z', '04.03.2026 at 02:05'],
-    ['2026-12-31T23:30:00Z', '01.01.2027 at 12:30'],
-  ])('%s shows %s', (createdAt, expected) => {
-    expect(composePostBody(post({ created_at: createdAt })).date).toBe(expected)
+    [9, 30, '04.03.2026 at 09:30'],
+    [21, 30, '04.03.2026 at 09:30'],
+    [0, 30, '04.03.2026 at 12:30'],
+    [12, 15, '04.03.2026 at 12:15'],
+    [14, 5, '04.03.2026 at 02:05'],
+  ])('%i:%i shows %s', (hours, minutes, expected) => {
+    const date = local(hours, minutes)
+    expect(composePostBody(post({ created_at: formatISO(date) })).date).toBe(expected)
+    expect(composePostBody(post({ created_at: date.toISOString() })).date).toBe(expected)
+  })
+
+  it.each([undefined, '', 'yesterday', 12])('gives an empty date for %j', (createdAt) => {
+    expect(composePostBody(post({ created_at: createdAt })).date).toBe('')
   })
 })

@@ -1,0 +1,14 @@
+import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
+
+/** The all-posts screen: the posts of every managed page. */
+export class MultiPageFeedCtrl extends FeedScreenCtrl {
+  readonly title = 'All Posts'
+
+  constructor(deps: FeedScreenDeps) {
+    super(deps)
+  }
+
+  protected feedPageId(): undefined {
+    return undefined
+  }
+}
