@@ -6,6 +6,8 @@ import { register as registerModeration } from './moderation'
 export interface SandboxContext {
   /** Origin under which the sandbox is reached, for the addresses it hands out (images). */
   origin: string
+  /** OAuth client id the authorization endpoint accepts; the app's default when left out. */
+  clientId?: string
 }
 
 /** Builds the sandbox with every module's routes and seeded state. */
