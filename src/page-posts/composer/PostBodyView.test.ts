@@ -3,7 +3,9 @@ import { mount } from '@vue/test-utils'
 import type { PostRecord } from '@/page-posts/records'
 
 const openPlain = vi.fn()
-vi.mock('@/platform/browser', () => ({ inAppBrowser: { openPlain: (url: string) => openPlain(url) } }))
+vi.mock('@/platform/browser', () => ({
+  inAppBrowser: { openPlain: (url: string) => openPlain(url) },
+}))
 
 const { default: PostBody } = await import('./PostBody.vue')
 
@@ -38,7 +40,10 @@ describe('PostBody', () => {
           fb_message: 'see http://a.io/x.',
           custom: {
             attachments: [
-              { media: { image: { src: 'http://img/1.jpg' } }, target: { url: 'javascript:alert(1)' } },
+              {
+                media: { image: { src: 'http://img/1.jpg' } },
+                target: { url: 'javascript:alert(1)' },
+              },
             ],
           },
         }),

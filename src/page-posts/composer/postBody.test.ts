@@ -32,19 +32,11 @@ describe('replaceURLWithLinks', () => {
       'See http://a.com/x.',
       [plain('See '), link('http://a.com/x'), plain('.')],
     ],
-    [
-      'parentheses',
-      '(https://a.com/p?q=1)',
-      [plain('('), link('https://a.com/p?q=1'), plain(')')],
-    ],
+    ['parentheses', '(https://a.com/p?q=1)', [plain('('), link('https://a.com/p?q=1'), plain(')')]],
     ['letter before the scheme', 'xhttp://a.com', [plain('xhttp://a.com')]],
     ['digit before the scheme', '1http://a.com', [plain('1http://a.com')]],
     ['underscore before the scheme', '_http://a.com', [plain('_http://a.com')]],
-    [
-      'non-ASCII letter before the scheme',
-      'éhttp://a.com',
-      [plain('é'), link('http://a.com')],
-    ],
+    ['non-ASCII letter before the scheme', 'éhttp://a.com', [plain('é'), link('http://a.com')]],
     ['capital scheme', 'HTTPS://A.com', [link('HTTPS://A.com')]],
     ['mixed-case scheme', 'go FtP://h/f', [plain('go '), link('FtP://h/f')]],
     ['file scheme', 'file:///tmp/a', [link('file:///tmp/a')]],
@@ -63,11 +55,7 @@ describe('replaceURLWithLinks', () => {
       '"http://a.com"*http://b.com*',
       [plain('"'), link('http://a.com'), plain('"*'), link('http://b.com'), plain('*')],
     ],
-    [
-      'non-ASCII letter ends the run',
-      'http://a.comü',
-      [link('http://a.com'), plain('ü')],
-    ],
+    ['non-ASCII letter ends the run', 'http://a.comü', [link('http://a.com'), plain('ü')]],
     [
       'two addresses, scan goes on behind each',
       'a http://x.io b https://y.io/z c',
@@ -174,7 +162,10 @@ describe('fbImageParagraph', () => {
       {
         custom: {
           attachments: [
-            { subattachments: { data: [{ media: image('s.jpg') }] }, target: { url: 'http://t/2' } },
+            {
+              subattachments: { data: [{ media: image('s.jpg') }] },
+              target: { url: 'http://t/2' },
+            },
           ],
         },
       },
@@ -278,7 +269,12 @@ describe('composePostBody', () => {
 
   it.each<[string, Record<string, unknown>, string[][], string | undefined]>([
     // [case, custom + message, texts of the message block, title text]
-    ['story shown as plain text', { fb_message: 'm', story: 'see http://s.io' }, [['m'], ['see http://s.io']], undefined],
+    [
+      'story shown as plain text',
+      { fb_message: 'm', story: 'see http://s.io' },
+      [['m'], ['see http://s.io']],
+      undefined,
+    ],
     ['story equal to the message', { fb_message: 'same', story: 'same' }, [['same']], undefined],
     [
       'story equal to the title; the title stays',
@@ -292,7 +288,12 @@ describe('composePostBody', () => {
       [],
       'T',
     ],
-    ['title equal to the message', { fb_message: 'T', attachments: [{ title: 'T' }] }, [['T']], undefined],
+    [
+      'title equal to the message',
+      { fb_message: 'T', attachments: [{ title: 'T' }] },
+      [['T']],
+      undefined,
+    ],
     [
       'title equal to the description',
       { attachments: [{ title: 'T', description: 'T' }] },
