@@ -171,7 +171,7 @@ describe('moderation sandbox', () => {
 
     const again = (await allSlices(`/pages/${post.page.id}/posts/${post.id}/comments`)).flat()
     const stored = again
-      .find((c) => c.id === comment.id)
+      .find((c) => c.id === comment.id)!
       .replies.find((r: Json) => r.id === reply.id)
     expect(stored.workflow_status).toBe(4)
   })
