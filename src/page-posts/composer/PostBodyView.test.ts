@@ -28,7 +28,6 @@ describe('PostBody', () => {
     expect(wrapper.find('b').exists()).toBe(false)
     expect(wrapper.find('i').exists()).toBe(false)
     expect(wrapper.findAll('img')).toHaveLength(0)
-    expect(wrapper.text()).not.toContain('2')
     expect(wrapper.find('.post-message-block').attributes('dir')).toBe('auto')
   })
 

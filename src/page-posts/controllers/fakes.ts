@@ -1,5 +1,5 @@
 import mitt from 'mitt'
-import { vi } from 'vitest'
+import { vi, type Mock } from 'vitest'
 import type { CommentRecord, PostRecord } from '@/page-posts/records'
 import type { PollOutcome } from '@/page-posts/services/commentService'
 import type { ListControls } from './ports'
@@ -31,9 +31,7 @@ export function fakeUi() {
   }
 }
 
-export function fakeControls(): ListControls & {
-  [K in keyof ListControls]: ReturnType<typeof vi.fn>
-} {
+export function fakeControls(): { [K in keyof ListControls]: Mock<() => void> } {
   return {
     infiniteDone: vi.fn(),
     refreshDone: vi.fn(),
