@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createSandbox } from '../../../sandbox/app'
+import { PageService } from '@/dashboard/services/pageService'
+import type { CommentRecord } from '@/page-posts/records'
+import { CommentService } from './commentService'
+import { PostService } from './postService'
+import { ReplyService } from './replyService'
+
+const TOKEN = 'services-end-to-end-token'
+
+vi.mock('@/login/services/accessTokenProvider', () => ({
+  accessTokenProvider: { getAccessToken: () => TOKEN },
+}))
+vi.mock('@/commons/services/user', () => ({
+  userProvider: { getUserIdentityId: () => 4711 },
+}))
+vi.mock('@/commons/services/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+
+let server: Server
+let baseUrl: string
+
+beforeAll(async () => {
+  const app = createSandbox({ origin: 'http://127.0.0.1' })
+  app.tokens.add(TOKEN)
+  server = await app.listen(0)
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/tlm`
+})
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+const closed = (record: { stats?: unknown }) =>
+  (record.stats as { total: { comments: { close: number } } }).total.comments.close
+
+it('a reply status change carries its fresh counters up to its comment, post and page', async () => {
+  const { HandleHttpErrors } = await import('@/commons/services/handleHttpErrors')
+  const pages = new PageService({ baseUrl })
+  const posts = new PostService({ baseUrl, pages })
+  const comments = new CommentService({ baseUrl, posts })
+  const replies = new ReplyService({ baseUrl, comments })
+
+  expect((await pages.list())?.status).toBe(200)
+  const page = pages.items().find((p) => p.stats && p.access_token === 'valid') ?? pages.items()[0]
+  posts.init(page.id)
+  await posts.list({ filter: 'all', order_by: '-fb_updated_time' })
+
+  // Walk the feed until a post has a comment with a reply that is not checked yet.
+  let reply: CommentRecord | undefined
+  for (;;) {
+    for (const post of posts.items()) {
+      await comments.init(page.id, post.id).list()
+      while (!reply) {
+        const comment = comments
+          .items()
+          .find((c) => c.replies?.some((r) => r.workflow_status !== 4))
+        if (comment) reply = comment.replies!.find((r) => r.workflow_status !== 4)
+        else if (comments.hasNext()) await comments.next()
+        else break
+      }
+      if (reply) break
+    }
+    if (reply || !posts.hasNext()) break
+    await posts.next({ filter: 'all', order_by: '-fb_updated_time' })
+  }
+  expect(reply).toBeDefined()
+  const found = reply as CommentRecord
+
+  const comment = comments.get(found.connection_id)!
+  const post = posts.get(comment.connection_id)!
+  const held = replies.get(comment.id, found.id)!
+  expect(held).toBe(comment.replies!.find((r) => r.id === found.id))
+  const before = { comment: closed(comment), post: closed(post), page: closed(page) }
+
+  const answer = await replies.updateWorkflowStatus(held)
+
+  expect(held.workflow_status).toBe(4)
+  expect(answer).toHaveProperty('comment')
+  expect(closed(comment)).toBe(before.comment + 1)
+  expect(closed(post)).toBe(before.post + 1)
+  expect(closed(pages.get(page.id)!)).toBe(before.page + 1)
+  expect(HandleHttpErrors).not.toHaveBeenCalled()
+})
