@@ -32,14 +32,15 @@ describe('browser image share', () => {
     )
   })
 
-  it.each([
+  const fallbacks: [string, Parameters<typeof createBrowserShare>[1]][] = [
     ['no Web Share API', {}],
     ['a share sheet without files', { share: vi.fn(), canShare: () => false }],
     [
       'a failing share sheet',
       { share: () => Promise.reject(new Error('x')), canShare: () => true },
     ],
-  ])('falls back to a download link with %s', async (_label, nav) => {
+  ]
+  it.each(fallbacks)('falls back to a download link with %s', async (_label, nav) => {
     const clicked: { href: string; download: string }[] = []
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,

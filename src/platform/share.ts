@@ -18,7 +18,7 @@ export function dataUrlToFile(dataUrl: string, fileName: string): File {
   return new File([bytes], fileName, { type })
 }
 
-interface ShareNavigator {
+export interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>
   canShare?: (data: ShareData) => boolean
 }

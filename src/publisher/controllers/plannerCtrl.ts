@@ -1,4 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns'
+import { markRaw } from 'vue'
 import { isSafePathSegment } from '@/commons/services/httpClient'
 import type { LoadingOverlay, Navigator, Notices } from '@/app/ui'
 import {
@@ -94,7 +95,8 @@ export class PlannerCtrl {
   private readonly deps: PlannerCtrlDeps
 
   constructor(deps: PlannerCtrlDeps) {
-    this.deps = deps
+    // The collaborators are services with their own reactive state; never wrap them.
+    this.deps = markRaw(deps)
   }
 
   /** Creation work, once: the first load under the overlay without a backdrop. */
