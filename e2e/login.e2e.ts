@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
+import type { BrowserContext, Page } from 'playwright-core'
+import {
+  TOKEN_STORAGE_KEY,
+  alertPopup,
+  eventually,
+  expectRoute,
+  expectVisible,
+  holdToken,
+  openApp,
+  sandbox,
+  setNetwork,
+  signIn,
+  signInPage,
+  test,
+  visibleText,
+} from './harness'
+
+const DEMO_EMAIL = 'demo.user@example.com'
+const PUBLISHER = '#/tab/pub'
+const version = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string
+  }
+).version
+
+function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), TOKEN_STORAGE_KEY)
+}
+
+/** The stored configuration record, wherever the key-value store keeps "qo-config". */
+function storedConfig(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? ''
+      if (key === 'qo-config' || key.endsWith('.qo-config')) {
+        return JSON.parse(localStorage.getItem(key) ?? 'null')
+      }
+    }
+    return undefined
+  })
+}
+
+function tabButton(page: Page, title: string) {
+  return page.locator('ion-tab-button').filter({ hasText: title })
+}
+
+/** Opens the app with a token the sandbox accepts and waits for the Publisher tab. */
+async function openSignedIn(context: BrowserContext): Promise<Page> {
+  await holdToken(context, await sandbox.issueToken())
+  const page = await openApp(context)
+  await expectRoute(page, PUBLISHER)
+  return page
+}
+
+test('a fresh start opens the sign-in page of the platform', async ({ context }) => {
+  const page = await openApp(context)
+  const popup = await signInPage(context)
+  await expectVisible(popup.getByRole('button', { name: 'Sign in' }), 'the "Sign in" button')
+  assert.equal(await popup.getByLabel('E-mail').inputValue(), DEMO_EMAIL)
+  await expectRoute(page, '#/login')
+  assert.equal(await storedToken(page), null)
+})
+
+test('signing in lands on the Publisher tab and stores token and user', async ({ context }) => {
+  const page = await openApp(context)
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+
+  const token = await storedToken(page)
+  assert.ok(token, 'a token is stored after the sign-in')
+  const config = await eventually(async () => {
+    const record = await storedConfig(page)
+    assert.ok(record, 'qo-config is written')
+    return record
+  })
+  assert.deepEqual(Object.keys(config as object), ['showInstagramAlert', 'user'])
+  assert.equal((config as { showInstagramAlert: unknown }).showInstagramAlert, true)
+  assert.equal((config as { user: { email: unknown } }).user.email, DEMO_EMAIL)
+
+  const userRequests = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/user')
+  assert.ok(userRequests.length >= 1, 'the user was fetched')
+  assert.equal(userRequests.at(-1)?.query.access_token, '***', 'with the token')
+})
+
+test('a held token signs in without opening the sign-in page', async ({ context }) => {
+  let opened = 0
+  context.on('page', () => opened++)
+  const page = await openSignedIn(context)
+  await expectVisible(tabButton(page, 'Publisher'), 'the tab bar')
+  assert.equal(opened, 1, 'only the app page was opened')
+  const paths = (await sandbox.log()).map((r) => r.path)
+  assert.ok(!paths.includes('/oauth/v2/auth'), 'the sign-in page was never requested')
+  assert.ok(paths.includes('/api/v1/tlm/user'), 'the user was fetched with the held token')
+})
+
+test('a held token that the platform refuses leads to the sign-in page', async ({ context }) => {
+  await holdToken(context, 'a-token-the-sandbox-never-issued')
+  const page = await openApp(context)
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+  const token = await storedToken(page)
+  assert.ok(token && token !== 'a-token-the-sandbox-never-issued', 'a new token replaced the old')
+})
+
+test('an expired token on the Settings tab sends the user to sign in again', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  await sandbox.expireTokens()
+  await tabButton(page, 'Settings').click()
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+})
+
+test('a 401 on a moderation request shows "Please log in again!" and then the sign-in', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  await sandbox.expireTokens()
+  await tabButton(page, 'Moderation').click()
+
+  const alert = alertPopup(page)
+  await expectVisible(alert, 'the alert popup')
+  await expectVisible(alert.getByText('Oops, something went wrong', { exact: true }), 'its title')
+  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'its text')
+  // The token goes only once the popup is closed.
+  assert.ok(await storedToken(page), 'the token is still held while the popup is open')
+
+  await alert.locator('button').first().click()
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+})
+
+test('going offline shows the offline screen; coming back ends on the Publisher tab', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  await setNetwork(context, page, false)
+  await expectVisible(visibleText(page, 'You are offline!'), '"You are offline!"')
+  await expectRoute(page, '#/offline')
+  await expectVisible(
+    visibleText(page, /There seems to be no network connection\./, false),
+    'the explanation',
+  )
+
+  // "Try again" without a network stays put.
+  await page.getByRole('button', { name: /Try again/ }).click()
+  await page.waitForTimeout(500)
+  await expectRoute(page, '#/offline')
+
+  await setNetwork(context, page, true)
+  await expectRoute(page, PUBLISHER)
+})
+
+test('the settings screen shows the account and the version; the toggle signs out', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  await tabButton(page, 'Settings').click()
+  await expectRoute(page, '#/tab/menu')
+
+  const toggle = page.locator('ion-toggle').filter({ visible: true })
+  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), `the toggle labelled ${DEMO_EMAIL}`)
+  await eventually(async () =>
+    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
+  )
+  await expectVisible(visibleText(page, `Version ${version}`), `"Version ${version}"`)
+  await expectVisible(visibleText(page, 'Mobile Companion App'), 'the product line')
+
+  await toggle.click()
+  await signInPage(context)
+  await expectRoute(page, '#/login')
+  assert.equal(await storedToken(page), null, 'the token is gone')
+  assert.equal(await storedConfig(page), undefined, 'the stored record is gone')
+})

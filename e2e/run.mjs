@@ -1,0 +1,388 @@
+#!/usr/bin/env node
+/**
+ * The browser tests. Builds the app against a sandbox of its own, serves the
+ * build from a second origin, and runs every e2e/*.e2e.ts in headless
+ * Chromium, one fresh browser context per test.
+ *
+ *   node e2e/run.mjs                 all files
+ *   node e2e/run.mjs login           files whose name contains "login"
+ *   node e2e/run.mjs --grep offline  tests whose name contains "offline"
+ *
+ * Env: CHROMIUM_PATH (else `chromium` from PATH), E2E_TEST_TIMEOUT (ms).
+ */
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, extname, join, normalize, relative, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const require = createRequire(join(root, 'package.json'))
+const resultsDir = join(root, 'test-results')
+
+// ---------------------------------------------------------------- arguments
+
+const fileFilters = []
+let grep = process.env.E2E_GREP ?? ''
+for (let i = 2; i < process.argv.length; i++) {
+  const arg = process.argv[i]
+  if (arg === '--grep') grep = process.argv[++i] ?? ''
+  else fileFilters.push(arg)
+}
+
+// ---------------------------------------------------------------- helpers
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROMIUM_PATH names ${fromEnv}, which does not exist`)
+    return fromEnv
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      try {
+        if (statSync(candidate).isFile()) return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  )
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHttp(url, child, what, timeout = 30_000) {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null)
+      throw new Error(`${what} ended early (exit code ${child.exitCode})`)
+    try {
+      await fetch(url)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  throw new Error(`${what} did not answer within ${timeout} ms`)
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** A plain static server for the build: no compression (local, so sizes do not matter). */
+function serveStatic(dir) {
+  const server = createServer(async (req, res) => {
+    let path
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.local').pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (path.endsWith('/')) path += 'index.html'
+    const file = normalize(join(dir, path))
+    if (file !== dir && !file.startsWith(dir + sep)) {
+      res.writeHead(403).end()
+      return
+    }
+    try {
+      const data = await readFile(file)
+      res
+        .writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-store',
+        })
+        .end(data)
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
+    }
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => resolve(server))
+  })
+}
+
+function slug(text) {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
+}
+
+function withTimeout(promise, ms, message) {
+  let timer
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms)
+  })
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
+}
+
+function indent(text, by = '      ') {
+  return String(text)
+    .split('\n')
+    .map((line) => by + line)
+    .join('\n')
+}
+
+// ---------------------------------------------------------------- run
+
+const cleanups = []
+async function cleanup() {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()()
+    } catch {
+      // best effort
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void cleanup().then(() => process.exit(130))
+  })
+}
+
+async function main() {
+  let files = readdirSync(here)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .sort()
+  if (fileFilters.length) files = files.filter((f) => fileFilters.some((w) => f.includes(w)))
+  if (files.length === 0) {
+    console.error('No browser test files matched.')
+    return 1
+  }
+
+  const executablePath = findChromium()
+  const sandboxPort = await freePort()
+  const sandboxUrl = `http://127.0.0.1:${sandboxPort}`
+
+  // The sandbox, from source, on a port of its own (npm start may hold 8787).
+  const tsxCli = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs')
+  const sandboxProcess = spawn(process.execPath, [tsxCli, 'sandbox/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(sandboxPort),
+      SANDBOX_HOST: '127.0.0.1',
+      SANDBOX_ORIGIN: sandboxUrl,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let sandboxErrors = ''
+  sandboxProcess.stderr.on('data', (chunk) => {
+    sandboxErrors += chunk
+    process.stderr.write(indent(chunk, '[sandbox] '))
+  })
+  cleanups.push(async () => {
+    if (sandboxProcess.exitCode === null) {
+      const ended = new Promise((resolve) => sandboxProcess.once('exit', resolve))
+      sandboxProcess.kill('SIGTERM')
+      await withTimeout(ended, 3000, 'sandbox did not stop').catch(() =>
+        sandboxProcess.kill('SIGKILL'),
+      )
+    }
+  })
+
+  // The app, built against that sandbox.
+  const outDir = mkdtempSync(join(tmpdir(), 'quor-e2e-'))
+  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
+  const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+  const started = Date.now()
+  const build = spawnSync(
+    process.execPath,
+    [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_API_HOST: sandboxUrl,
+        VITE_OAUTH_HOST: sandboxUrl,
+        VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
+      },
+    },
+  )
+  if (build.status !== 0) {
+    console.error('The app does not build:')
+    console.error(indent(`${build.stdout}\n${build.stderr}`.trim(), '  '))
+    return 1
+  }
+  console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+
+  const staticServer = await serveStatic(outDir)
+  cleanups.push(() => new Promise((resolve) => staticServer.close(resolve)))
+  staticServer.unref()
+  const appUrl = `http://127.0.0.1:${staticServer.address().port}`
+  await waitForHttp(`${sandboxUrl}/__test/log`, sandboxProcess, 'the sandbox')
+
+  process.env.E2E_APP_URL = appUrl
+  process.env.E2E_SANDBOX_URL = sandboxUrl
+
+  // Test files are TypeScript: load them through tsx.
+  const { register } = await import('tsx/esm/api')
+  cleanups.push(register())
+  const harness = await import(pathToFileURL(join(here, 'harness.ts')).href)
+  const { chromium } = await import('playwright-core')
+
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  cleanups.push(() => browser.close())
+
+  rmSync(resultsDir, { recursive: true, force: true })
+  const timeoutOverride = Number(process.env.E2E_TEST_TIMEOUT) || undefined
+  let passed = 0
+  let failed = 0
+  const failures = []
+
+  for (const file of files) {
+    console.log(`\n${file}`)
+    let cases
+    try {
+      await import(pathToFileURL(join(here, file)).href)
+      cases = harness.takeDeclaredTests()
+    } catch (error) {
+      harness.takeDeclaredTests()
+      failed++
+      failures.push(`${file}: does not load`)
+      console.log(`  ✗ ${file} does not load`)
+      console.log(indent(error?.stack ?? error))
+      continue
+    }
+    if (grep) cases = cases.filter((c) => c.name.includes(grep))
+
+    for (const testCase of cases) {
+      const begun = Date.now()
+      const pageLines = []
+      let context
+      try {
+        await harness.sandbox.reset()
+        context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          hasTouch: true,
+          locale: 'en-GB',
+          timezoneId: 'Europe/Berlin',
+          serviceWorkers: 'block',
+        })
+        context.setDefaultTimeout(harness.STEP_TIMEOUT)
+        context.on('page', (page) => {
+          page.on('pageerror', (error) => pageLines.push(`page error: ${error.message}`))
+          page.on('console', (message) => {
+            if (message.type() === 'error') pageLines.push(`console: ${message.text()}`)
+          })
+        })
+        const timeout = timeoutOverride ?? testCase.timeout
+        await withTimeout(
+          testCase.fn({ context, browser }),
+          timeout,
+          `timed out after ${timeout} ms`,
+        )
+        passed++
+        console.log(`  ✓ ${testCase.name} (${Date.now() - begun} ms)`)
+      } catch (error) {
+        failed++
+        failures.push(`${file}: ${testCase.name}`)
+        console.log(`  ✗ ${testCase.name} (${Date.now() - begun} ms)`)
+        console.log(indent(error?.stack ?? error))
+        if (context) {
+          mkdirSync(resultsDir, { recursive: true })
+          const base = `${slug(file.replace(/\.e2e\.ts$/, ''))}--${slug(testCase.name)}`
+          const pages = context.pages()
+          for (let i = 0; i < pages.length; i++) {
+            const shot = join(resultsDir, `${base}${i ? `-${i}` : ''}.png`)
+            try {
+              await pages[i].screenshot({ path: shot, timeout: 5000 })
+              console.log(
+                `      screenshot: ${relative(root, shot)} (${harness.safeUrl(pages[i].url())})`,
+              )
+            } catch {
+              // the page is gone
+            }
+          }
+        }
+        if (pageLines.length) {
+          console.log('      in the browser:')
+          console.log(indent(pageLines.slice(-15).join('\n'), '        '))
+        }
+        try {
+          const seen = await harness.sandbox.log()
+          if (seen.length) {
+            console.log('      last requests to the sandbox:')
+            const lines = seen
+              .slice(-12)
+              .map((r) => `${r.method} ${r.path} ${new URLSearchParams(r.query).toString()}`)
+            console.log(indent(lines.join('\n'), '        '))
+          }
+        } catch {
+          // the sandbox is gone; its own errors are printed above
+        }
+      } finally {
+        await context?.close().catch(() => undefined)
+      }
+    }
+  }
+
+  if (failures.length) {
+    console.log('\nFailed:')
+    for (const name of failures) console.log(`  ${name}`)
+  }
+  if (sandboxErrors && sandboxProcess.exitCode !== null) {
+    console.log(`\nThe sandbox ended during the run (exit code ${sandboxProcess.exitCode}).`)
+  }
+  console.log('')
+  console.log(`${passed} passed, ${failed} failed`)
+  return failed > 0 || passed === 0 ? 1 : 0
+}
+
+let exitCode = 1
+try {
+  exitCode = await main()
+} catch (error) {
+  console.error(error?.stack ?? error)
+  exitCode = 1
+} finally {
+  await cleanup()
+}
+process.exit(exitCode)
