@@ -26,13 +26,13 @@ describe('FilterButtonService', () => {
   })
 
   it('broadcasts before it stores: a listener still reads the old record', () => {
-    const seen: Array<FilterSettings | undefined> = []
-    // eslint-disable-next-line prefer-const
-    let store: FilterButtonService
+    const seen: FilterSettings[] = []
+    const holder: { store?: FilterButtonService } = {}
     const broadcast = vi.fn((_name: string, _payload: FilterSettings) => {
-      seen.push({ ...store.getFilter('pages-filter') })
+      seen.push({ ...holder.store!.getFilter('pages-filter') })
     })
-    store = new FilterButtonService(broadcast)
+    const store = new FilterButtonService(broadcast)
+    holder.store = store
     const replacement: FilterSettings = { status: 'my', sorting: '-fb_created_time' }
 
     store.setFilter('pages-filter', replacement)
