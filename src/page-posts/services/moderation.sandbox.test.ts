@@ -1,8 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { createSandbox } from '../../../sandbox/app'
 import { PageService } from '@/dashboard/services/pageService'
 import type { CommentRecord } from '@/page-posts/records'
 import { CommentService } from './commentService'
@@ -19,14 +16,30 @@ vi.mock('@/commons/services/user', () => ({
 }))
 vi.mock('@/commons/services/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
 
-let server: Server
+/** What this test uses of the sandbox; the sandbox itself is typed with Node's types. */
+interface SandboxServer {
+  address(): unknown
+  close(done: () => void): void
+}
+interface SandboxModule {
+  createSandbox(context: { origin: string }): {
+    tokens: Set<string>
+    listen(port: number): Promise<SandboxServer>
+  }
+}
+
+// Loaded by a computed name so that the app's type check does not take in the Node-only sandbox.
+const SANDBOX_APP = '../../../sandbox/app'
+
+let server: SandboxServer
 let baseUrl: string
 
 beforeAll(async () => {
+  const { createSandbox } = (await import(/* @vite-ignore */ SANDBOX_APP)) as SandboxModule
   const app = createSandbox({ origin: 'http://127.0.0.1' })
   app.tokens.add(TOKEN)
   server = await app.listen(0)
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/tlm`
+  baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}/api/v1/tlm`
 })
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
