@@ -1,13 +1,15 @@
 import type { RouteRecordRaw } from 'vue-router'
+import LoginPage from '@/login/LoginPage.vue'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
  * address is its parent's followed by its own pattern. Screens load lazily,
- * so the first download holds only the shell and the login screen.
+ * so the first download holds only the shell and the login screen, which
+ * every start shows first.
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: () => import('@/login/LoginPage.vue') },
+  { path: '/login', name: 'login', component: LoginPage },
   { path: '/offline', name: 'offline', component: () => import('@/login/OfflinePage.vue') },
   {
     path: '/tab',
@@ -41,7 +43,11 @@ export const routes: RouteRecordRaw[] = [
         name: 'tab.com-reply',
         component: () => import('@/page-posts/ReplyPage.vue'),
       },
-      { path: 'pub', name: 'tab.publisher', component: () => import('@/publisher/PlannerPage.vue') },
+      {
+        path: 'pub',
+        name: 'tab.publisher',
+        component: () => import('@/publisher/PlannerPage.vue'),
+      },
       {
         // query: fakeBackButton
         path: 'pub/post/:postId',

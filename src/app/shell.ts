@@ -22,16 +22,80 @@ export function splitParams(
   return { params: path, query }
 }
 
-export function createNavigator(router: Router): Navigator {
+/**
+ * Counts the screens that have entered. Ionic calls `ionViewDidEnter` on the
+ * page component once its transition has finished; the app-wide mixin below
+ * forwards it here, so that a navigation can wait until its screen is shown.
+ */
+export const screenEntries = {
+  count: 0,
+  listeners: new Set<() => void>(),
+  entered(): void {
+    this.count += 1
+    this.listeners.forEach((listener) => listener())
+  },
+}
+
+/** Installed with `app.mixin`: every page reports its entry. */
+export const screenEnteredMixin = {
+  methods: {
+    ionViewDidEnter(): void {
+      screenEntries.entered()
+    },
+  },
+}
+
+export interface NavigatorOptions {
+  /** The longest wait for the entered screen; some switches (back into a shown tab) report none. */
+  enterTimeoutMs?: number
+  entries?: typeof screenEntries
+  /** Waits for the frame in which the entered screen is painted. */
+  nextFrame?: () => Promise<void>
+}
+
+function animationFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
+    else setTimeout(resolve, 0)
+  })
+}
+
+function waitForEntry(
+  entries: typeof screenEntries,
+  since: number,
+  timeoutMs: number,
+): Promise<void> {
+  if (entries.count > since) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      entries.listeners.delete(done)
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    entries.listeners.add(done)
+  })
+}
+
+export function createNavigator(router: Router, options: NavigatorOptions = {}): Navigator {
+  const entries = options.entries ?? screenEntries
+  const timeoutMs = options.enterTimeoutMs ?? 1500
+  const nextFrame = options.nextFrame ?? animationFrame
   return {
     async go(name, params) {
       if (!router.hasRoute(name)) throw new Error(`No route named ${name}`)
       const target = splitParams(router, name, params)
+      const since = entries.count
       const result = await router.push({ name, params: target.params, query: target.query })
-      // The same screen with the same parameters: nothing changes, done at once.
-      if (result && !isNavigationFailure(result, NavigationFailureType.duplicated)) {
-        if (!isNavigationFailure(result, NavigationFailureType.cancelled)) throw result
+      if (result) {
+        // The same screen with the same parameters: nothing changes, done at once.
+        if (isNavigationFailure(result, NavigationFailureType.duplicated)) return
+        // Overtaken by a later navigation: that one shows its own screen.
+        if (isNavigationFailure(result, NavigationFailureType.cancelled)) return
+        throw result
       }
+      await waitForEntry(entries, since, timeoutMs)
+      await nextFrame()
     },
     back() {
       router.back()

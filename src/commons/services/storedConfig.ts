@@ -9,14 +9,14 @@ export interface StoredConfig {
 
 export const STORED_CONFIG_KEY = 'qo-config'
 
-type Store = Pick<PersistentStore, 'get' | 'set'>
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The stored record; an empty one when none is stored or the text is not a JSON record. */
-export function readStoredConfig(store: Store = persistentStore): StoredConfig {
+export function readStoredConfig(
+  store: Pick<PersistentStore, 'get'> = persistentStore,
+): StoredConfig {
   const text = store.get(STORED_CONFIG_KEY)
   if (text === null) return {}
   try {
@@ -28,6 +28,9 @@ export function readStoredConfig(store: Store = persistentStore): StoredConfig {
 }
 
 /** Replaces the stored record whole. */
-export function writeStoredConfig(record: StoredConfig, store: Store = persistentStore): void {
+export function writeStoredConfig(
+  record: StoredConfig,
+  store: Pick<PersistentStore, 'set'> = persistentStore,
+): void {
   store.set(STORED_CONFIG_KEY, JSON.stringify(record))
 }

@@ -1,0 +1,3 @@
+import { deliverRedirect } from './callbackDelivery'
+
+deliverRedirect(window)

@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+
+/* Ionic's required styles, and the few utilities the screens use. */
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@/styles/app.css'
+
+import App from './App.vue'
+import { router } from './app/router'
+import { screenEnteredMixin } from './app/shell'
+import { startApp } from './app/startup'
+import { persistentStore } from './platform/storage'
+import { tokenStorage } from './platform/tokenStorage'
+
+void startApp()
+
+// Reads of the store and the token are synchronous: fill both before any screen runs.
+void Promise.all([persistentStore.ready, tokenStorage.load()]).then(async () => {
+  const app = createApp(App).use(IonicVue).use(router).mixin(screenEnteredMixin)
+  await router.isReady()
+  app.mount('#app')
+})
