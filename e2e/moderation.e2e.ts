@@ -1,0 +1,422 @@
+import assert from 'node:assert/strict'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  eventually,
+  expectRoute,
+  expectVisible,
+  holdToken,
+  openApp,
+  sandbox,
+  servers,
+  sleep,
+  swipeLeft,
+  test,
+  type LoggedRequest,
+} from './harness'
+
+const API = '/api/v1/tlm'
+const ALL_POSTS = '#/tab/com/pages/posts'
+
+type Wire = Record<string, unknown> & { id: string }
+interface PostWire extends Wire {
+  page: { id: string; access_token?: string }
+  fb_message?: string
+  fb_comments?: number
+  workflow_status?: number
+  custom?: Record<string, unknown>
+}
+
+/** Reads the sandbox API directly, with a token of its own, as the app would see it. */
+async function apiGet<T>(token: string, path: string, query: Record<string, string>): Promise<T> {
+  const params = new URLSearchParams({ ...query, access_token: token })
+  const res = await fetch(`${servers.sandbox}${API}${path}?${params}`)
+  assert.equal(res.status, 200, `sandbox ${path} answered ${res.status}`)
+  return (await res.json()) as T
+}
+
+/** The all-posts feed in the app's first order, every slice. */
+async function allPosts(token: string): Promise<PostWire[]> {
+  const posts: PostWire[] = []
+  let after: string | null = null
+  do {
+    const query: Record<string, string> = {
+      limit: '10',
+      filter: 'all',
+      order_by: '-fb_updated_time',
+    }
+    if (after) query.after = after
+    const body: { data: PostWire[]; paging: { cursors: { after: string | null } } } = await apiGet(
+      token,
+      '/pages/feed',
+      query,
+    )
+    posts.push(...body.data)
+    after = body.paging.cursors.after
+  } while (after)
+  return posts
+}
+
+/** Position in the feed of the first post that `pick` accepts. */
+async function findPost(
+  token: string,
+  pick: (post: PostWire) => boolean,
+  what: string,
+): Promise<{ post: PostWire; index: number }> {
+  const posts = await allPosts(token)
+  const index = posts.findIndex(pick)
+  assert.ok(index >= 0, `the sandbox holds no ${what}`)
+  return { post: posts[index], index }
+}
+
+interface Session {
+  page: Page
+  token: string
+  dialogs: string[]
+  /** Requests the app sent since the session was opened. */
+  requests(): Promise<LoggedRequest[]>
+}
+
+/**
+ * Signs in with a held token, waits for the Publisher tab and moves to the
+ * all-posts feed. Links to outside addresses get a small local answer.
+ */
+async function openFeed(
+  context: BrowserContext,
+  before?: (token: string) => Promise<void>,
+): Promise<Session> {
+  const token = await sandbox.issueToken()
+  if (before) await before(token)
+  const skip = (await sandbox.log()).length
+  await context.route(/^https:\/\/example\.(com|org)\//i, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }),
+  )
+  await holdToken(context, token)
+  const page = await openApp(context)
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss().catch(() => undefined)
+  })
+  await expectRoute(page, '#/tab/pub')
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, ALL_POSTS)
+  await expectRoute(page, ALL_POSTS)
+  await expectVisible(feedRows(page), 'the rows of the all-posts feed')
+  return {
+    page,
+    token,
+    dialogs,
+    requests: async () => (await sandbox.log()).slice(skip),
+  }
+}
+
+function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true })
+}
+
+function feedRows(page: Page): Locator {
+  return visible(page.locator('ion-item-sliding.feed-row'))
+}
+
+function feedRequests(requests: LoggedRequest[]): LoggedRequest[] {
+  return requests.filter((r) => r.method === 'GET' && r.path === `${API}/pages/feed`)
+}
+
+/** Scrolls the feed until it shows at least `count` rows (the infinite scroll loads more). */
+async function showRows(page: Page, count: number): Promise<void> {
+  await eventually(
+    async () => {
+      const shown = await feedRows(page).count()
+      if (shown >= count) return
+      await feedRows(page).last().scrollIntoViewIfNeeded()
+      await page.evaluate(() => {
+        const content = [...document.querySelectorAll('ion-content')].find(
+          (el) => (el as HTMLElement).offsetParent !== null,
+        ) as HTMLIonContentElement | undefined
+        void content?.scrollToBottom(0)
+      })
+      throw new Error(`the feed shows ${shown} rows, ${count} wanted`)
+    },
+    { timeout: 20_000, interval: 400 },
+  )
+}
+
+/** Opens the post screen of a post of the feed through its row. */
+async function openPost(session: Session, found: { post: PostWire; index: number }) {
+  const { page } = session
+  await showRows(page, found.index + 1)
+  await feedRows(page).nth(found.index).locator('ion-item').click()
+  await expectRoute(page, `#/tab/com/pages/${found.post.page.id}/posts/${found.post.id}`)
+  await expectVisible(visible(page.locator('.post-body')), 'the post body')
+}
+
+function commentRows(page: Page): Locator {
+  return visible(page.locator('.comment-list ion-item-sliding.record-row'))
+}
+
+function replyRows(page: Page): Locator {
+  return visible(page.locator('.reply-list ion-item-sliding.record-row'))
+}
+
+async function typeReply(page: Page, text: string): Promise<void> {
+  const field = visible(page.locator('ion-input.reply-field input'))
+  await field.fill(text)
+  await visible(page.locator('ion-button.reply-send')).click()
+}
+
+// ---------------------------------------------------------------- feeds
+
+test('the all-posts feed loads with the stored filter: all, last updated first', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const loads = feedRequests(await session.requests())
+  assert.equal(loads.length, 1, 'one feed request when the screen is built')
+  assert.equal(loads[0].query.limit, '10')
+  assert.equal(loads[0].query.filter, 'all')
+  assert.equal(loads[0].query.order_by, '-fb_updated_time')
+  assert.equal(loads[0].query.after, undefined)
+  assert.equal(await feedRows(session.page).count(), 10)
+  assert.equal(await visible(session.page.locator('ion-title')).first().textContent(), 'All Posts')
+})
+
+test('applying "Open" and "Most recent" fetches the feed again with those values', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const { page } = session
+  await visible(page.locator('ion-button.filter-button')).click()
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Feed Settings' })
+  await expectVisible(sheet, 'the "Feed Settings" sheet')
+  for (const label of ['Filter', 'Sorting', 'All', 'Assigned to me', 'Last updated']) {
+    await expectVisible(sheet.getByText(label, { exact: true }), `"${label}" in the sheet`)
+  }
+  await sheet.locator('ion-radio').filter({ hasText: 'Open' }).click()
+  await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
+  // A choice alone fetches nothing; "Apply" does.
+  await sleep(300)
+  assert.equal(feedRequests(await session.requests()).length, 1)
+  await sheet.getByText('Apply', { exact: true }).click()
+
+  const reload = await eventually(async () => {
+    const loads = feedRequests(await session.requests())
+    assert.equal(loads.length, 2, 'a second feed request after "Apply"')
+    return loads[1]
+  })
+  assert.equal(reload.query.filter, 'open')
+  assert.equal(reload.query.order_by, '-fb_created_time')
+  await eventually(async () => {
+    assert.equal(await page.locator('ion-modal').filter({ visible: true }).count(), 0)
+  })
+  // The open filter leaves out checked posts.
+  await eventually(async () => {
+    assert.equal(await feedRows(page).locator('.workflow-status-4').count(), 0)
+  })
+})
+
+test('a swipe check turns a post to status 4 and closes the option', async ({ context }) => {
+  const session = await openFeed(context)
+  const { page } = session
+  const rows = feedRows(page)
+  const count = await rows.count()
+  let index = -1
+  for (let i = 0; i < count; i++) {
+    if ((await rows.nth(i).locator('.workflow-status-4').count()) === 0) {
+      index = i
+      break
+    }
+  }
+  assert.ok(index >= 0, 'an unchecked post among the first rows')
+  const row = rows.nth(index)
+  await swipeLeft(page, row.locator('ion-item'))
+  const option = visible(row.locator('ion-item-option.row-check-option'))
+  await expectVisible(option, 'the checkmark option')
+  await option.click()
+
+  await eventually(async () => {
+    const checks = (await session.requests()).filter(
+      (r) => r.method === 'POST' && /\/posts\/[^/]+\/status\/4$/.test(r.path),
+    )
+    assert.equal(checks.length, 1, 'one status request with 4')
+  })
+  await expectVisible(row.locator('.workflow-status-4'), 'the checked marker')
+  await eventually(async () => {
+    const open = await row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())
+    assert.equal(open, 0, 'the option closed again')
+  })
+})
+
+// ---------------------------------------------------------------- post screen
+
+const isLinkPost = (p: PostWire) =>
+  p.page.access_token === 'valid' &&
+  (p.fb_comments ?? 0) > 0 &&
+  typeof p.fb_message === 'string' &&
+  p.fb_message.includes('https://example.com/bread')
+
+test('a post opens with its body, its links and its comments', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with links and comments')
+  })
+  const { page } = session
+  await openPost(session, found)
+
+  const message = visible(page.locator('.post-body .post-paragraph')).first()
+  assert.equal(await message.textContent(), found.post.fb_message)
+  const links = visible(page.locator('.post-body a.post-link'))
+  const texts = await links.allTextContents()
+  assert.ok(texts.includes('https://example.com/bread'), 'the address before the full stop')
+  assert.ok(texts.includes('http://example.org/a?b=c&d=e'), 'the address in parentheses')
+  assert.ok(texts.includes('HTTPS://EXAMPLE.COM/UPPER'), 'the address in capitals')
+  assert.ok(texts.includes('Anna Schmidt-Meyer'), 'the longer tag first')
+  assert.equal(texts.filter((t) => t === 'Anna Schmidt').length, 2, 'the shorter tag, twice')
+
+  const opened = context.waitForEvent('page')
+  await links.filter({ hasText: 'https://example.com/bread' }).click()
+  const popup = await opened
+  await eventually(() => assert.equal(popup.url(), 'https://example.com/bread'))
+  await popup.close()
+
+  await expectVisible(commentRows(page), 'the comment rows')
+  const comments: { data: (Wire & { visibility_status?: number })[] } = await apiGet(
+    session.token,
+    `/pages/${found.post.page.id}/posts/${found.post.id}/comments`,
+    { limit: '10' },
+  )
+  const shown = comments.data.filter((c) => c.visibility_status === 0).length
+  assert.equal(await commentRows(page).count(), shown, 'one row per visible comment')
+  await expectVisible(visible(page.getByText('Comments', { exact: true })), '"Comments"')
+})
+
+test('a comment is checked and liked on the post screen', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with comments')
+  })
+  const { page } = session
+  await openPost(session, found)
+  const row = commentRows(page).first()
+  const check = row.locator('ion-button.action-check')
+  const like = row.locator('ion-button.action-like')
+  const before = (await check.textContent())?.trim()
+  await check.click()
+  const after = before === 'Checked' ? 'Check' : 'Checked'
+  await eventually(async () => assert.equal((await check.textContent())?.trim(), after))
+
+  const likedBefore = await like.getAttribute('color')
+  await like.click()
+  await eventually(async () => assert.notEqual(await like.getAttribute('color'), likedBefore))
+  const requests = await session.requests()
+  assert.ok(
+    requests.some((r) => r.method === 'POST' && /\/comments\/[^/]+\/status\/[24]$/.test(r.path)),
+    'a status request for the comment',
+  )
+  assert.ok(
+    requests.some((r) => /\/comments\/[^/]+\/like$/.test(r.path)),
+    'a like request for the comment',
+  )
+})
+
+test('an answer to the post appears among its comments after the poll', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+  })
+  const { page } = session
+  await openPost(session, found)
+  await expectVisible(commentRows(page), 'the comment rows')
+  const text = `Thank you! ${Date.now()}`
+  await typeReply(page, text)
+  await eventually(async () =>
+    assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), ''),
+  )
+  await expectVisible(
+    commentRows(page).first().getByText(text, { exact: true }),
+    'the new comment at the top',
+    20_000,
+  )
+})
+
+test('a comment opened to answer focuses its field; the answer appears among its replies', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+  })
+  const { page } = session
+  await openPost(session, found)
+  const row = commentRows(page).first()
+  await row.locator('ion-button.action-answer').click()
+  await eventually(() => {
+    const hash = new URL(page.url()).hash
+    assert.match(hash, /\/comments\/[^/?]+\?replyInput=true$/)
+  })
+  await expectVisible(visible(page.locator('.reply-bar')), 'the reply bar')
+  await eventually(async () => {
+    const focused = await page.evaluate(
+      () => document.activeElement?.closest('ion-input.reply-field') !== null,
+    )
+    assert.ok(focused, 'the reply field has the focus')
+  })
+  const repliesBefore = await replyRows(page).count()
+  const text = `On our way ${Date.now()}`
+  await typeReply(page, text)
+  await expectVisible(
+    replyRows(page).getByText(text, { exact: true }),
+    'the new reply among the replies',
+    20_000,
+  )
+  assert.equal(await replyRows(page).count(), repliesBefore + 1)
+  assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), '')
+})
+
+test('a post full of markup and template braces shows exactly as typed and runs nothing', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(
+      token,
+      (p) => typeof p.fb_message === 'string' && p.fb_message.includes('<script>'),
+      'post with markup in its text',
+    )
+  })
+  const { page } = session
+  // The feed row already shows the text as text.
+  await showRows(page, found.index + 1)
+  assert.equal(
+    await feedRows(page).nth(found.index).locator('.feed-message').textContent(),
+    found.post.fb_message,
+  )
+  await openPost(session, found)
+  const body = visible(page.locator('.post-body')).first()
+  assert.equal(await body.locator('.post-paragraph').first().textContent(), found.post.fb_message)
+  const attachments = found.post.custom?.attachments as { title: string }[]
+  assert.equal(await body.locator('.post-title').textContent(), attachments[0].title)
+  assert.equal(await body.locator('script, b, img[src="x"]').count(), 0, 'no element from the text')
+  assert.equal(await page.locator('a[href^="javascript:" i]').count(), 0, 'no javascript: link')
+  // The image's target is a javascript: address: the image shows without a link.
+  await expectVisible(body.locator('.post-image img'), 'the image')
+  assert.equal(await body.locator('.post-image a').count(), 0)
+  await sleep(1000)
+  assert.deepEqual(session.dialogs, [], 'no dialog opened')
+})
+
+test('a post that is not in the loaded feed says so and offers the way back', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const { page } = session
+  await page.evaluate(() => {
+    location.hash = '#/tab/com/pages/101/posts/no-such-post'
+  })
+  await expectVisible(
+    visible(page.getByText('This post is not available.', { exact: true })),
+    'the notice',
+  )
+  await visible(page.getByText('Go back', { exact: true })).click()
+  await expectRoute(page, ALL_POSTS)
+})
