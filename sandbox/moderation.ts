@@ -441,7 +441,7 @@ function makeComment(
     replies: [],
     ...COMMENT_VARIANTS[index % COMMENT_VARIANTS.length](page, image),
   }
-  if (index % 6 === 3) state.warnings.add(comment.id)
+  if (index % 5 === 2) state.warnings.add(comment.id)
   if (index % 4 === 0) state.news.add(comment.id)
   return comment
 }
