@@ -39,10 +39,14 @@ export function randomState(): string {
 }
 
 /** The redirect target: the setting, else the loopback address on the phone, else our callback page. */
-export function defaultRedirectUri(native: boolean, setting = OAUTH_REDIRECT_URI_SETTING): string {
+export function defaultRedirectUri(
+  native: boolean,
+  setting = OAUTH_REDIRECT_URI_SETTING,
+  pageAddress = location.href,
+): string {
   if (setting !== '') return setting
   if (native) return 'http://localhost'
-  const url = new URL('oauth-callback.html', location.href)
+  const url = new URL('oauth-callback.html', pageAddress)
   url.hash = ''
   url.search = ''
   return url.toString()
