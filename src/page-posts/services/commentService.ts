@@ -98,6 +98,8 @@ export class CommentService {
 
   /** Appends the page after the current after cursor. No value after a failure. */
   next(): Promise<HttpAnswer | undefined> {
+    // Without a cursor the answer would be the first page again, appended twice.
+    if (!this.hasNext()) return Promise.resolve(undefined)
     return this.fetchNext().then((fetched) => (fetched.ok ? fetched.answer : undefined))
   }
 

@@ -147,6 +147,17 @@ describe('PostService feed', () => {
     },
   )
 
+  it.each(['next', 'previous'] as const)(
+    '%s without a cursor sends nothing, so the first slice is not added twice',
+    async (operation) => {
+      const { service, http } = setup({ data: feed(['1', '2']) })
+      await service.init().list()
+      await expect(service[operation]()).resolves.toBeUndefined()
+      expect(http).toHaveBeenCalledTimes(1)
+      expect(ids(service.items())).toEqual(['1', '2'])
+    },
+  )
+
   it('destroy empties the list and keeps the cursors', async () => {
     const { service } = setup({ data: feed(['1'], { after: 'A', before: 'B' }) })
     await service.init('17').list()

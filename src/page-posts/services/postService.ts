@@ -91,6 +91,8 @@ export class PostService {
   /** Appends the slice after the last post held. */
   next(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
     const after = this.state.paging.cursors.after
+    // Without a cursor the answer would be the first slice again, appended twice.
+    if (after === null) return Promise.resolve(undefined)
     return this.fetch({ limit: LIST_LIMIT, after, ...extra }, (body) => {
       // No after cursor in the answer ends this direction.
       this.state.paging.cursors.after = readCursor(body, 'after')
@@ -108,6 +110,7 @@ export class PostService {
    */
   previous(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
     const before = this.state.paging.cursors.before
+    if (before === null) return Promise.resolve(undefined)
     return this.fetch({ limit: LIST_LIMIT, before, ...extra }, (body) => {
       // Without a before cursor in the answer the held one stays.
       const cursor = readCursor(body, 'before')
