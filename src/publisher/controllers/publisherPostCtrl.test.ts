@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
 import type { InstagramBridge } from '@/platform/instagram'
+import type { HttpAnswer } from '@/commons/services/httpClient'
 import type { PlannerItem } from '@/publisher/services/plannerService'
 import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './publisherPostCtrl'
 
@@ -44,10 +45,10 @@ function setup(
   const deps = {
     planner: {
       getPost: vi.fn(() =>
-        Promise.resolve(
+        Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
           'post' in options && options.post === undefined
             ? undefined
-            : { status: 200, data: options.post ?? POST },
+            : { status: 200, data: (options.post ?? POST) as PlannerItem },
         ),
       ),
       markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
