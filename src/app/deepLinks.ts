@@ -1,0 +1,127 @@
+import { App } from '@capacitor/app'
+import { device } from '@/platform/device'
+
+/** The payload of the deep-link event: the link as the phone delivered it. */
+export interface OpenUrlEvent {
+  url: string
+}
+
+export type StickyListener<T> = (payload: T) => void
+
+/**
+ * A sticky event: a payload raised while nobody listens is held, and the
+ * next listener that subscribes receives it at once. While one is held a
+ * further one is dropped. A reset drops the held payload and every listener.
+ */
+export class StickyEvent<T> {
+  private held: { payload: T } | undefined
+  private readonly listeners = new Set<StickyListener<T>>()
+
+  raise(payload: T): void {
+    if (this.listeners.size === 0) {
+      if (!this.held) this.held = { payload }
+      return
+    }
+    // A listener may reset the event while it is told: walk a copy.
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.has(listener)) listener(payload)
+    }
+  }
+
+  /** Subscribing a listener twice keeps one subscription. */
+  subscribe(listener: StickyListener<T>): void {
+    if (this.listeners.has(listener)) return
+    this.listeners.add(listener)
+    const held = this.held
+    if (held) {
+      this.held = undefined
+      listener(held.payload)
+    }
+  }
+
+  unsubscribe(listener: StickyListener<T>): void {
+    this.listeners.delete(listener)
+  }
+
+  reset(): void {
+    this.held = undefined
+    this.listeners.clear()
+  }
+
+  /** True while a payload waits for a listener. */
+  get holding(): boolean {
+    return this.held !== undefined
+  }
+}
+
+/** The deep-link event "handleopenurl". */
+export const handleOpenUrlEvent = new StickyEvent<OpenUrlEvent>()
+
+declare global {
+  interface Window {
+    /** The app's global deep-link entry: called with each link of the app's URL scheme. */
+    handleOpenURL?: (url: string) => void
+  }
+}
+
+/** The part of @capacitor/app that delivers links on the phone. */
+export interface AppUrlSource {
+  addListener(
+    event: 'appUrlOpen',
+    listener: (event: { url: string }) => void,
+  ): Promise<unknown> | unknown
+  getLaunchUrl(): Promise<{ url: string } | undefined>
+}
+
+export interface DeepLinkEntryOptions {
+  target?: Window
+  event?: StickyEvent<OpenUrlEvent>
+  isNative?: () => boolean
+  app?: AppUrlSource
+}
+
+/**
+ * Installs `window.handleOpenURL`, which raises "handleopenurl" with the link.
+ * On the phone, links from the app plugin go to the same entry: the launch
+ * link once at start and every link that opens the running app. A launch link
+ * that the plugin also reports as opened counts once.
+ */
+export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
+  const target = options.target ?? window
+  const event = options.event ?? handleOpenUrlEvent
+  const isNative = options.isNative ?? (() => device.isNative())
+
+  target.handleOpenURL = (url: string) => {
+    event.raise({ url: typeof url === 'string' ? url : String(url ?? '') })
+  }
+
+  if (!isNative()) return
+  const app: AppUrlSource = options.app ?? App
+  const deliver = (url: unknown) => {
+    if (typeof url === 'string' && url !== '') target.handleOpenURL?.(url)
+  }
+  // The link that started the app may also arrive as the first open event:
+  // whichever of the two comes second is the same link and is dropped.
+  let launchUrl: string | undefined
+  let firstOpenUrl: string | undefined
+  let openSeen = false
+  void Promise.resolve(
+    app.addListener('appUrlOpen', ({ url }) => {
+      if (!openSeen) {
+        openSeen = true
+        if (url === launchUrl) return
+        firstOpenUrl = url
+      }
+      deliver(url)
+    }),
+  ).catch(() => undefined)
+  app
+    .getLaunchUrl()
+    .then((result) => {
+      const url = result?.url
+      if (typeof url !== 'string' || url === '' || url === firstOpenUrl) return
+      launchUrl = url
+      deliver(url)
+    })
+    .catch(() => undefined)
+}
