@@ -5,6 +5,7 @@ import {
   TOKEN_STORAGE_KEY,
   alertPopup,
   eventually,
+  expectHidden,
   expectRoute,
   expectVisible,
   holdToken,
@@ -125,10 +126,16 @@ test('a 401 on a moderation request shows "Please log in again!" and then the si
   await expectVisible(alert, 'the alert popup')
   await expectVisible(alert.getByText('Oops, something went wrong', { exact: true }), 'its title')
   await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'its text')
-  // The token goes only once the popup is closed.
-  assert.ok(await storedToken(page), 'the token is still held while the popup is open')
+  const refused = (await sandbox.log()).filter(
+    (r) => r.path === '/api/v1/tlm/pages' && r.query.access_token === '***',
+  )
+  assert.ok(refused.length >= 1, 'the page list was asked for with the expired token')
 
   await alert.locator('button').first().click()
+  await expectHidden(alert, 'the alert popup')
+  // Closing the popup drops the token and shows the login screen.
+  await eventually(async () => assert.equal(await storedToken(page), null))
+  await expectRoute(page, '#/login')
   await signIn(page)
   await expectRoute(page, PUBLISHER)
 })
