@@ -153,7 +153,11 @@ test('going offline shows the offline screen; coming back ends on the Publisher 
   )
 
   // "Try again" without a network stays put.
-  await page.getByRole('button', { name: /Try again/ }).click()
+  await page
+    .locator('ion-card')
+    .filter({ hasText: 'You are offline!' })
+    .getByRole('button', { name: /Try again/ })
+    .click()
   await page.waitForTimeout(500)
   await expectRoute(page, '#/offline')
 
