@@ -98,6 +98,9 @@ async function openFeed(
     void dialog.dismiss().catch(() => undefined)
   })
   await expectRoute(page, '#/tab/pub')
+  // The feeds are reached by their address, from the Moderation tab.
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
   await page.evaluate((hash) => {
     location.hash = hash
   }, ALL_POSTS)
