@@ -1,16 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/login/LoginPage.vue'
+import OfflinePage from '@/login/OfflinePage.vue'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
  * address is its parent's followed by its own pattern. Screens load lazily,
- * so the first download holds only the shell and the login screen, which
- * every start shows first.
+ * so the first download holds only the shell, the login screen, which
+ * every start shows first, and the offline screen, which must show when
+ * nothing more can be downloaded.
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: 'login', component: LoginPage },
-  { path: '/offline', name: 'offline', component: () => import('@/login/OfflinePage.vue') },
+  { path: '/offline', name: 'offline', component: OfflinePage },
   {
     path: '/tab',
     component: () => import('@/app/TabsPage.vue'),
