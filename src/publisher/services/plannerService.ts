@@ -12,7 +12,9 @@ import {
 } from '@/commons/services/httpClient'
 import { navigator as appNavigator } from '@/app/shell'
 import type { Navigator } from '@/app/ui'
-import { windowEnd, windowStart } from './publishWindow'
+import { plannerFilter } from './publishWindow'
+
+export { plannerFilter }
 
 /** An Instagram account of a scheduled post. */
 export interface PlannerAccount {
@@ -114,19 +116,6 @@ export function sendableId(id: unknown): string | number | undefined {
  */
 export function accountsText(accountId: string | number): string {
   return JSON.stringify([{ account_id: accountId, status_code: 200 }])
-}
-
-/** The filter record of the page request, members in the order the API expects. */
-export function plannerFilter(now: () => Date): Record<string, unknown> {
-  return {
-    publish_time: {
-      type: 'between',
-      value: [windowStart(now()), windowEnd(now())],
-      persist: 'true',
-    },
-    status: { type: 'like.or', value: ['scheduled', 'pending'], persist: true },
-    channel: { type: 'equals', value: 'instagram_share', persist: true },
-  }
 }
 
 interface PlannerState {

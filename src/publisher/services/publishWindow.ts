@@ -62,3 +62,16 @@ export function windowEnd(now: Date): string {
     second: now.getSeconds(),
   })
 }
+
+/** The filter record of the page request, members in the order the API expects. */
+export function plannerFilter(now: () => Date): Record<string, unknown> {
+  return {
+    publish_time: {
+      type: 'between',
+      value: [windowStart(now()), windowEnd(now())],
+      persist: 'true',
+    },
+    status: { type: 'like.or', value: ['scheduled', 'pending'], persist: true },
+    channel: { type: 'equals', value: 'instagram_share', persist: true },
+  }
+}
