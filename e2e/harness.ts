@@ -128,6 +128,14 @@ export async function openApp(context: BrowserContext, hashPath?: string): Promi
   return page
 }
 
+/** Moves the running app to a hash route ("/tab/menu" or "#/tab/menu") without reloading it. */
+export async function goToRoute(page: Page, hashPath: string): Promise<void> {
+  const hash = hashPath.startsWith('#') ? hashPath : `#${hashPath}`
+  await page.evaluate((h) => {
+    location.hash = h
+  }, hash)
+}
+
 /** The hash route the page shows, e.g. "#/tab/pub". */
 export function currentRoute(page: Page): string {
   return new URL(page.url()).hash

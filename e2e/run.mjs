@@ -310,7 +310,11 @@ async function main() {
         context.on('page', (page) => {
           page.on('pageerror', (error) => pageLines.push(`page error: ${error.message}`))
           page.on('console', (message) => {
-            if (message.type() === 'error') pageLines.push(`console: ${message.text()}`)
+            if (message.type() !== 'error') return
+            const where = message.location().url
+            pageLines.push(
+              `console: ${message.text()}${where ? ` (${harness.safeUrl(where)})` : ''}`,
+            )
           })
         })
         const timeout = timeoutOverride ?? testCase.timeout
