@@ -79,7 +79,10 @@ export class SandboxApp {
         : json({ error: 'invalid_grant', error_description: 'The access token is invalid.' }, 401)
   }
 
-  private match(method: string, path: string): { route: Route; params: Record<string, string> } | undefined {
+  private match(
+    method: string,
+    path: string,
+  ): { route: Route; params: Record<string, string> } | undefined {
     const parts = path.split('/').filter(Boolean)
     for (const route of this.routes) {
       if (route.method !== method || route.segments.length !== parts.length) continue
@@ -134,7 +137,11 @@ export class SandboxApp {
         reply = json({ error: 'server_error' }, 500)
       }
     }
-    const headers: Record<string, string> = { ...cors, 'Cache-Control': 'no-store', ...reply.headers }
+    const headers: Record<string, string> = {
+      ...cors,
+      'Cache-Control': 'no-store',
+      ...reply.headers,
+    }
     if (reply.raw) {
       headers['Content-Type'] = reply.raw.contentType
       res.writeHead(reply.status, headers).end(reply.raw.data)
