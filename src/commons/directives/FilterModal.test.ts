@@ -15,10 +15,8 @@ describe('the "Feed Settings" sheet', () => {
     const store = new FilterButtonService(broadcast)
     const settings = store.getFilter('pages-filter')
     const submitFilter = vi.fn(() => store.setFilter('pages-filter', settings))
-    const wrapper = mount(FilterModal, {
-      props: { settings, submitFilter },
-      attachTo: document.body,
-    })
+    // A plain root for the sheet's header and content, as the modal gives it.
+    const wrapper = mount({ render: () => h('div', h(FilterModal, { settings, submitFilter })) })
 
     expect(wrapper.find('ion-title').text()).toBe('Feed Settings')
     expect(wrapper.findAll('ion-radio').map((r) => r.text())).toEqual([
