@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import {
+  eventually,
+  expectHidden,
+  expectRoute,
+  expectVisible,
+  holdToken,
+  openApp,
+  sandbox,
+  servers,
+  visibleText,
+  test,
+  type LoggedRequest,
+} from './harness'
+
+const API = '/api/v1/publisher'
+const PUBLISHER = '#/tab/pub'
+
+interface Session {
+  page: Page
+  token: string
+  requests(): Promise<LoggedRequest[]>
+}
+
+/** Opens the app with a token the sandbox accepts and waits for the planner's rows. */
+async function openPlanner(
+  context: BrowserContext,
+  options: { expectRows?: boolean } = {},
+): Promise<Session> {
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
+  const page = await openApp(context)
+  await expectRoute(page, PUBLISHER)
+  if (options.expectRows !== false) await expectVisible(rows(page), 'the rows of the planner')
+  return {
+    page,
+    token,
+    requests: async () => await sandbox.log(),
+  }
+}
+
+function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true })
+}
+
+function rows(page: Page): Locator {
+  return visible(page.locator('.planner-row'))
+}
+
+function row(page: Page, id: string): Locator {
+  return visible(page.locator(`.planner-row[data-id="${id}"]`))
+}
+
+function plannerRequests(requests: LoggedRequest[]): LoggedRequest[] {
+  return requests.filter((r) => r.method === 'GET' && r.path === `${API}/planner`)
+}
+
+function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
+  return requests.filter((r) => r.path === `${API}/instagram/app/callback`)
+}
+
+/** Scrolls the planner until it shows at least `count` rows. */
+async function showRows(page: Page, count: number): Promise<void> {
+  await eventually(
+    async () => {
+      const shown = await rows(page).count()
+      if (shown >= count) return
+      await rows(page).last().scrollIntoViewIfNeeded()
+      await page.evaluate(() => {
+        const content = [...document.querySelectorAll('ion-content')].find(
+          (el) => (el as HTMLElement).offsetParent !== null,
+        ) as HTMLIonContentElement | undefined
+        void content?.scrollToBottom(0)
+      })
+      throw new Error(`the planner shows ${shown} rows, ${count} wanted`)
+    },
+    { timeout: 20_000, interval: 400 },
+  )
+}
+
+async function rowIds(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
+}
+
+test('the planner lists the first 20 posts and loads the next pages on scroll', async ({
+  context,
+}) => {
+  const { page, requests } = await openPlanner(context)
+  assert.equal(await visible(page.locator('ion-title')).first().textContent(), 'Publisher')
+  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  const first = plannerRequests(await requests())
+  assert.equal(first.length, 1, 'one planner request when the screen is built')
+  assert.equal(first[0].query.page, '1')
+  assert.equal(first[0].query.limit, '20')
+  assert.equal(first[0].query.view, 'list')
+  assert.equal(first[0].query.sorting, '{"publish_time":1}')
+  const filter = JSON.parse(first[0].query.filter) as Record<string, { persist: unknown }>
+  assert.deepEqual(Object.keys(filter), ['publish_time', 'status', 'channel'])
+  assert.equal(filter.publish_time.persist, 'true')
+
+  // Record texts stay text: the hostile captions show as written.
+  await showRows(page, 47)
+  assert.equal(await rows(page).count(), 47)
+  const pages = plannerRequests(await requests()).map((r) => r.query.page)
+  assert.deepEqual(pages, ['1', '2', '3'])
+  await expectVisible(
+    visibleText(page, '<img src=x onerror="alert(1)"> <b>not bold</b>'),
+    'a hostile caption as text',
+  )
+  assert.equal(await page.locator('.planner-row b:not(.when-time)').count(), 0)
+  const ids = await rowIds(page)
+  assert.equal(new Set(ids).size, 47, 'no row twice')
+  // The third page was the last one: firing again sends nothing.
+  await page.evaluate(() => {
+    const content = [...document.querySelectorAll('ion-content')].find(
+      (el) => (el as HTMLElement).offsetParent !== null,
+    ) as HTMLIonContentElement | undefined
+    void content?.scrollToBottom(0)
+  })
+  await new Promise((resolve) => setTimeout(resolve, 800))
+  assert.equal(plannerRequests(await requests()).length, 3)
+})
+
+test('a post opens, is marked as published and its row is gone on return', async ({ context }) => {
+  const { page, requests } = await openPlanner(context)
+  await row(page, '1001').click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await expectVisible(visibleText(page, 'Scheduled Post'), 'the title "Scheduled Post"')
+  await expectVisible(visible(page.locator('.scheduled-for')), 'the publish time')
+  await eventually(async () => {
+    const when = (await visible(page.locator('.scheduled-for')).textContent())?.trim() ?? ''
+    assert.match(when, /^Scheduled for: \d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} (AM|PM)$/)
+  })
+  await expectVisible(visibleText(page, 'Publish via Instagram'), '"Publish via Instagram"')
+  await visible(page.locator('ion-button.mark-published')).click()
+  await expectRoute(page, PUBLISHER)
+  await expectHidden(page.locator('.planner-row[data-id="1001"]'), 'the row of post 1001')
+  assert.equal(await rows(page).count(), 19)
+  const marks = callbacks(await requests())
+  assert.equal(marks.length, 1)
+  assert.equal(marks[0].query.publisher_id, '1001')
+  assert.equal(marks[0].query.accounts, '[{"account_id":"ig-1002","status_code":200}]')
+  // The sandbox no longer lists it either.
+  const res = await fetch(
+    `${servers.sandbox}${API}/planner/1001?access_token=${encodeURIComponent(await sandbox.issueToken())}`,
+  )
+  assert.equal(res.status, 404)
+})
+
+test('bulk mode marks the two ticked posts', async ({ context }) => {
+  const { page, requests } = await openPlanner(context)
+  assert.equal(await visible(page.locator('.planner-row ion-checkbox')).count(), 0)
+  await visible(page.locator('ion-button.edit-button')).click()
+  await expectVisible(visibleText(page, 'Mark as published'), 'the bulk bar')
+  await row(page, '1002').locator('ion-checkbox').click()
+  await row(page, '1003').locator('ion-checkbox').click()
+  // Ticking does not open a post.
+  await expectRoute(page, PUBLISHER)
+  await visible(page.locator('ion-button.mark-published')).click()
+  await expectHidden(page.locator('.planner-row[data-id="1002"]'), 'the row of post 1002')
+  await expectHidden(page.locator('.planner-row[data-id="1003"]'), 'the row of post 1003')
+  await expectHidden(page.locator('ion-footer.bulk-bar'), 'the bulk bar')
+  assert.equal(await rows(page).count(), 18)
+  const marked = callbacks(await requests()).map((r) => [r.query.publisher_id, r.query.accounts])
+  assert.deepEqual(marked.sort(), [
+    ['1002', '[{"account_id":17841400000123,"status_code":200}]'],
+    ['1003', '[{"account_id":"ig-1004","status_code":200}]'],
+  ])
+})
+
+test('a deep link given to window.handleOpenURL opens that post', async ({ context }) => {
+  const { page, requests } = await openPlanner(context)
+  await page.evaluate(() => window.handleOpenURL?.('quormobile://publisher/post/1005'))
+  await page.waitForFunction(() => location.hash.startsWith('#/tab/pub/post/1005'), undefined, {
+    timeout: 10_000,
+  })
+  assert.match(new URL(page.url()).hash, /fakeBackButton=tab\.publisher/)
+  await expectVisible(visibleText(page, 'Scheduled Post'), 'the scheduled post screen')
+  await eventually(async () => {
+    const loads = (await requests()).filter((r) => r.path === `${API}/planner/1005`)
+    assert.equal(loads.length >= 1, true, 'the post was fetched')
+  })
+})
+
+test('an empty planner shows "No posts scheduled!"', async ({ context }) => {
+  const res = await fetch(`${servers.sandbox}/__test/planner/empty`, { method: 'POST' })
+  assert.equal(res.status, 204)
+  const { page } = await openPlanner(context, { expectRows: false })
+  await expectVisible(visibleText(page, 'No posts scheduled!'), '"No posts scheduled!"')
+  assert.equal(await rows(page).count(), 0)
+  assert.equal(await visible(page.locator('ion-infinite-scroll')).count(), 0)
+})
+
+test('in the browser "Publish via Instagram" offers the image as a PNG download', async ({
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(servers.app).origin,
+  })
+  const { page } = await openPlanner(context)
+  await row(page, '1001').click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  const download = page.waitForEvent('download', { timeout: 10_000 })
+  await visible(page.locator('ion-button.publish-instagram')).click()
+  const file = await download
+  assert.equal(file.suggestedFilename(), 'post-1001.png')
+  await expectVisible(
+    page.locator('ion-toast').filter({ hasText: 'No Instagram app here.' }),
+    'the notice of the browser hand-off',
+  )
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  assert.match(copied, /^Scheduled post number 1:/)
+})
