@@ -4,7 +4,15 @@ import vueParser from 'vue-eslint-parser'
 
 export default [
   {
-    ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'android/**', 'ios/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'coverage/**',
+      'test-results/**',
+      'bench/results/**',
+      'android/**',
+      'ios/**',
+    ],
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -12,7 +20,11 @@ export default [
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,
-      parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] },
+      parserOptions: {
+        parser: tseslint.parser,
+        sourceType: 'module',
+        extraFileExtensions: ['.vue'],
+      },
     },
   },
   {
@@ -33,7 +45,10 @@ export default [
       'vue/multi-word-component-names': 'off',
       // Ionic web components use their own attributes (slot, etc.).
       'vue/no-deprecated-slot-attribute': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
 ]
