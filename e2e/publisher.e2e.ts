@@ -171,7 +171,10 @@ test('bulk mode marks the two ticked posts', async ({ context }) => {
 
 test('a deep link given to window.handleOpenURL opens that post', async ({ context }) => {
   const { page, requests } = await openPlanner(context)
-  await page.evaluate(() => window.handleOpenURL?.('quormobile://publisher/post/1005'))
+  await page.evaluate(() => {
+    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
+    entry?.('quormobile://publisher/post/1005')
+  })
   await page.waitForFunction(() => location.hash.startsWith('#/tab/pub/post/1005'), undefined, {
     timeout: 10_000,
   })

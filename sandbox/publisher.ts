@@ -374,7 +374,8 @@ export function register(app: SandboxApp, context: SandboxContext): void {
 
   app.get('/publisher/media/:name', (req) => {
     const thumb = /^([a-z0-9-]{1,40})-thumb\.svg$/.exec(req.params.name)
-    if (thumb) return svg(96, COLOURS[hash(thumb[1]) % COLOURS.length], thumb[1].slice(-4))
+    if (thumb)
+      return svg(96, COLOURS[hash(thumb[1]) % COLOURS.length], thumb[1].replace(/^\D+/, ''))
     const full = /^([a-z0-9-]{1,40})\.png$/.exec(req.params.name)
     if (full) return fullImage(full[1])
     return json({ error: 'not_found' }, 404)
