@@ -113,6 +113,10 @@ test('an expired token on the Settings tab sends the user to sign in again', asy
   await tabButton(page, 'Settings').click()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
+  // The user request fails without a popup: it signs out by itself.
+  assert.equal(await alertPopup(page).count(), 0, 'no alert popup is shown')
+  const userCalls = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/user')
+  assert.ok(userCalls.length >= 3, 'user fetched at start, on Settings, and after the sign-in')
 })
 
 test('a 401 on a moderation request shows "Please log in again!" and then the sign-in', async ({
