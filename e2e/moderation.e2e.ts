@@ -423,3 +423,57 @@ test('a post that is not in the loaded feed says so and offers the way back', as
   await visible(page.getByText('Go back', { exact: true })).click()
   await expectRoute(page, ALL_POSTS)
 })
+
+test('the single-page feed is titled with the page name and loads that page only', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const { page } = session
+  const pages: { data: { id: string; fb_name: string }[] } = await apiGet(session.token, '/pages', {
+    limit: '10',
+  })
+  const target = pages.data[0]
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#/tab/com/pages/${target.id}/posts`)
+  await expectVisible(
+    visible(page.locator('ion-title').filter({ hasText: target.fb_name })),
+    'the page name as title',
+  )
+  const load = await eventually(async () => {
+    const found = (await session.requests()).find(
+      (r) => r.method === 'GET' && r.path === `${API}/pages/${target.id}/feed`,
+    )
+    assert.ok(found, 'a request for the feed of the page')
+    return found
+  })
+  assert.deepEqual(
+    { limit: load.query.limit, filter: load.query.filter, order_by: load.query.order_by },
+    { limit: '10', filter: 'all', order_by: '-fb_updated_time' },
+  )
+  await expectVisible(feedRows(page).locator('.profile-picture img'), 'profile pictures')
+})
+
+test('a send that fails keeps the text and says so', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+  })
+  const { page } = session
+  await context.route(/\/posts\/[^/]+\/reply\?/, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  )
+  await openPost(session, found)
+  const text = 'This will not arrive'
+  await typeReply(page, text)
+  const alert = page.locator('ion-alert').filter({ visible: true })
+  await expectVisible(
+    alert.getByText('Your answer could not be sent. Please try again.'),
+    'the alert',
+  )
+  assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), text)
+  await alert.getByRole('button', { name: 'OK' }).click()
+  await eventually(async () => {
+    assert.equal(await page.locator('.app-overlay').filter({ visible: true }).count(), 0)
+  })
+})
