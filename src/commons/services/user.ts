@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue'
 import { navigator as shellNavigator } from '@/app/shell'
 import type { Navigator } from '@/app/ui'
 import { QuorApiConfig } from '@/env-config/config'
@@ -41,7 +42,7 @@ function firstIdentityId(user: unknown): string | number | undefined {
 
 export class UserProvider {
   private readonly overrides: Partial<UserProviderDeps>
-  private held: UserRecord | undefined
+  private readonly state = shallowReactive({ held: undefined as UserRecord | undefined })
 
   constructor(deps: Partial<UserProviderDeps> = {}) {
     this.overrides = deps
@@ -62,7 +63,7 @@ export class UserProvider {
 
   /** The user of the last successful fetch, if any. */
   get user(): UserRecord | undefined {
-    return this.held
+    return this.state.held
   }
 
   /** Fetches the signed-in user; never fails: a failure gives no value. */
@@ -71,7 +72,7 @@ export class UserProvider {
       const answer = await this.deps.http.request<UserRecord>('get', `${this.deps.baseUrl}/user`, {
         params: { access_token: this.deps.tokens.getAccessToken() },
       })
-      this.held = answer.data
+      this.state.held = answer.data
       return answer.data
     } catch (failure) {
       const status = statusOf(failure)
@@ -86,7 +87,8 @@ export class UserProvider {
   getUserIdentityId(): string | number | undefined {
     const stored = readStoredConfig(this.deps.store)
     if (stored.user !== undefined && stored.user !== null) return firstIdentityId(stored.user)
-    if (this.held !== undefined && this.held !== null) return firstIdentityId(this.held)
+    const held = this.state.held
+    if (held !== undefined && held !== null) return firstIdentityId(held)
     this.deps.log('There is no user!')
     return undefined
   }
