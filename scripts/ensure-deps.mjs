@@ -6,8 +6,8 @@
  *
  * "Matches" means: npm's record of the installed tree
  * (node_modules/.package-lock.json) lists every package of the lock file that
- * is not optional, at the locked version, and every direct dependency is on
- * disk. Optional packages (platform builds of esbuild, rolldown, …) are
+ * is not optional, at the locked version, each of them is on disk, and so is
+ * every direct dependency. Optional packages (platform builds of esbuild, rolldown, …) are
  * skipped because only the one for this platform gets installed.
  */
 import { spawnSync } from 'node:child_process'
@@ -43,6 +43,9 @@ export function staleReason(dir = root) {
       }
       if (entry.version && have.version !== entry.version) {
         return `${key.slice('node_modules/'.length)} is ${have.version}, the lock file wants ${entry.version}`
+      }
+      if (!existsSync(join(dir, key, 'package.json'))) {
+        return `${key.slice('node_modules/'.length)} is missing from node_modules`
       }
     }
   }
