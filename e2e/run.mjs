@@ -201,9 +201,7 @@ async function main() {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
-  let sandboxErrors = ''
   sandboxProcess.stderr.on('data', (chunk) => {
-    sandboxErrors += chunk
     process.stderr.write(indent(chunk, '[sandbox] '))
   })
   cleanups.push(async () => {
@@ -372,7 +370,7 @@ async function main() {
     console.log('\nFailed:')
     for (const name of failures) console.log(`  ${name}`)
   }
-  if (sandboxErrors && sandboxProcess.exitCode !== null) {
+  if (sandboxProcess.exitCode !== null) {
     console.log(`\nThe sandbox ended during the run (exit code ${sandboxProcess.exitCode}).`)
   }
   console.log('')
