@@ -216,3 +216,37 @@ test('in the browser "Publish via Instagram" offers the image as a PNG download'
   const copied = await page.evaluate(() => navigator.clipboard.readText())
   assert.match(copied, /^Scheduled post number 1:/)
 })
+
+test('a failed first load says so and "Try again" brings the posts', async ({ context }) => {
+  let refused = 0
+  await context.route(
+    (url) => url.pathname === `${API}/planner`,
+    async (route) => {
+      if (refused === 0) {
+        refused++
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      } else {
+        await route.continue()
+      }
+    },
+  )
+  const { page } = await openPlanner(context, { expectRows: false })
+  await expectVisible(visibleText(page, 'The posts could not be loaded.'), 'the failure notice')
+  assert.equal(await rows(page).count(), 0)
+  assert.equal(await visibleText(page, 'No posts scheduled!').count(), 0)
+  await visible(page.locator('ion-button').filter({ hasText: 'Try again' })).click()
+  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await expectHidden(visibleText(page, 'The posts could not be loaded.'), 'the failure notice')
+})
+
+test('a deep link without a usable post id stays on the planner', async ({ context }) => {
+  const { page, requests } = await openPlanner(context)
+  await page.evaluate(() => {
+    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
+    entry?.('quormobile://publisher/post/..')
+  })
+  await new Promise((resolve) => setTimeout(resolve, 2800))
+  await expectRoute(page, PUBLISHER)
+  const fetched = (await requests()).filter((r) => r.path.startsWith(`${API}/planner/`))
+  assert.deepEqual(fetched, [])
+})
