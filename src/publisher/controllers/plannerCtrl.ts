@@ -207,10 +207,6 @@ export class PlannerCtrl {
     }
   }
 
-  row(item: PlannerItem): PlannerRow {
-    return plannerRow(item)
-  }
-
   /** Page 1: on its answer the list and paging become the service's; a failure keeps both. */
   private loadFirstPage(): Promise<void> {
     return this.deps.planner.list().then((answer) => {
