@@ -190,8 +190,9 @@ async function main() {
   const sandboxUrl = `http://127.0.0.1:${sandboxPort}`
 
   // The sandbox, from source, on a port of its own (npm start may hold 8787).
-  const tsxCli = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs')
-  const sandboxProcess = spawn(process.execPath, [tsxCli, 'sandbox/main.ts'], {
+  // tsx as a loader in the one process, so that stopping it stops the sandbox.
+  const tsxLoader = pathToFileURL(require.resolve('tsx')).href
+  const sandboxProcess = spawn(process.execPath, ['--import', tsxLoader, 'sandbox/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

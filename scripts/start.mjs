@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(root, 'package.json'))
@@ -16,7 +16,9 @@ const SANDBOX_PORT = process.env.SANDBOX_PORT ?? '8787'
 const APP_PORT = 8100
 const APP_URL = `http://localhost:${APP_PORT}/`
 
-const tsxCli = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs')
+// tsx as a loader inside one node process (its CLI would add a second one
+// that does not always pass signals on while starting).
+const tsxLoader = pathToFileURL(require.resolve('tsx')).href
 const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
 
 const children = []
@@ -74,7 +76,7 @@ function stop(exitCode = 0) {
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
-run('sandbox', [tsxCli, 'sandbox/main.ts'], { SANDBOX_PORT })
+run('sandbox', ['--import', tsxLoader, 'sandbox/main.ts'], { SANDBOX_PORT })
 run('app', [viteCli, '--port', String(APP_PORT), '--strictPort', '--clearScreen', 'false'])
 
 // Tell where the app is once the dev server answers.
