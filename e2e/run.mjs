@@ -160,17 +160,38 @@ function indent(text, by = '      ') {
 // ---------------------------------------------------------------- run
 
 const cleanups = []
-async function cleanup() {
-  while (cleanups.length) {
+/** Synchronous last resorts, run on exit whatever happened (children, temp files). */
+const onExit = []
+process.on('exit', () => {
+  for (const fn of onExit) {
     try {
-      await cleanups.pop()()
+      fn()
     } catch {
       // best effort
     }
   }
+})
+
+let cleaning
+/** Stops servers and the browser, newest first; safe to call more than once. */
+function cleanup() {
+  cleaning ??= (async () => {
+    while (cleanups.length) {
+      try {
+        await cleanups.pop()()
+      } catch {
+        // best effort
+      }
+    }
+  })()
+  return cleaning
 }
-for (const signal of ['SIGINT', 'SIGTERM']) {
+
+let interrupted = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
+    interrupted = true
+    console.log(`\nInterrupted (${signal}); stopping.`)
     void cleanup().then(() => process.exit(130))
   })
 }
@@ -202,6 +223,7 @@ async function main() {
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
+  onExit.push(() => sandboxProcess.exitCode === null && sandboxProcess.kill('SIGKILL'))
   sandboxProcess.stderr.on('data', (chunk) => {
     process.stderr.write(indent(chunk, '[sandbox] '))
   })
@@ -218,6 +240,7 @@ async function main() {
   // The app, built against that sandbox.
   const outDir = mkdtempSync(join(tmpdir(), 'quor-e2e-'))
   cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
+  onExit.push(() => rmSync(outDir, { recursive: true, force: true }))
   const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
   const started = Date.now()
   const build = spawnSync(
@@ -259,6 +282,10 @@ async function main() {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    // Signals are ours to handle: the run stops servers and browser in order.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -277,6 +304,7 @@ async function main() {
   const failures = []
 
   for (const file of files) {
+    if (interrupted) break
     console.log(`\n${file}`)
     let cases
     try {
@@ -293,6 +321,7 @@ async function main() {
     if (grep) cases = cases.filter((c) => c.name.includes(grep))
 
     for (const testCase of cases) {
+      if (interrupted) break
       const begun = Date.now()
       const pageLines = []
       let context
