@@ -34,7 +34,10 @@ export const QuorApiConfig: Readonly<QuorApiConfigRecord> = Object.freeze({
 
 export const QuorOAuthConfig: Readonly<QuorOAuthConfigRecord> = Object.freeze({
   url: `${oauthHost}/oauth/v2/auth`,
-  clientId: setting(env.VITE_OAUTH_CLIENT_ID, '1_sandboxclient0000000000000000000000000000000000000'),
+  clientId: setting(
+    env.VITE_OAUTH_CLIENT_ID,
+    '1_sandboxclient0000000000000000000000000000000000000',
+  ),
 })
 
 /** Redirect URI of the sign-in; empty means "the platform default" (see the token provider). */
