@@ -24,4 +24,14 @@ describe('DashboardPage', () => {
     expect(overlay.hide).toHaveBeenCalledTimes(1)
     wrapper.unmount()
   })
+
+  it('shows the notice after a failed load and leaves the overlay', async () => {
+    overlay.hide.mockClear()
+    pages.list.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    const wrapper = mount(DashboardPage)
+    await flushPromises()
+    expect(wrapper.text()).toContain('Moderation unavailable')
+    expect(overlay.hide).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
 })

@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpAnswer } from '@/commons/services/httpClient'
+import { HttpFailure, type HttpAnswer } from '@/commons/services/httpClient'
 import type { PageRecord } from '@/page-posts/records'
 import { DashboardCtrl } from './dashboardCtrl'
 
 function setup(options: { answer?: HttpAnswer; items?: PageRecord[]; splash?: boolean }) {
   const items = options.items ?? []
   const pages = {
-    list: vi.fn(() => Promise.resolve(options.answer)),
+    // No answer: the load fails, as the service's result does after HandleHttpErrors.
+    list: vi.fn(() =>
+      options.answer ? Promise.resolve(options.answer) : Promise.reject(new HttpFailure(500)),
+    ),
     items: vi.fn(() => items),
   }
   const overlay = { show: vi.fn(), hide: vi.fn(), visible: true }
@@ -31,9 +34,9 @@ describe('DashboardCtrl', () => {
     expect(overlay.hide).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves splash and overlay after a failed load', async () => {
+  it('leaves splash and overlay after a failed load, and does not fail itself', async () => {
     const { ctrl, overlay, splash } = setup({ answer: undefined })
-    await ctrl.created()
+    await expect(ctrl.created()).resolves.toBeUndefined()
     expect(splash.hide).not.toHaveBeenCalled()
     expect(overlay.hide).not.toHaveBeenCalled()
   })

@@ -25,13 +25,18 @@ export class DashboardCtrl {
     this.deps = deps
   }
 
-  /** Creation work, once: load the page list; after a successful load, splash and overlay go. */
+  /**
+   * Creation work, once: load the page list; after a successful load, splash
+   * and overlay go. A failed load (already handled by the service) leaves both.
+   */
   created(): Promise<void> {
-    return this.deps.pages.list().then((answer) => {
-      if (!answer) return
-      if (this.deps.splash.available()) this.deps.splash.hide()
-      this.deps.overlay.hide()
-    })
+    return this.deps.pages.list().then(
+      () => {
+        if (this.deps.splash.available()) this.deps.splash.hide()
+        this.deps.overlay.hide()
+      },
+      () => undefined,
+    )
   }
 
   /** Each time the screen becomes the visible one. */

@@ -68,20 +68,36 @@ describe('PageService.list', () => {
     expect(service.get('1')).toBe(count ? service.items()[0] : undefined)
   })
 
-  it('keeps everything after a failure, leaves loading on and completes with no value', async () => {
-    let fail = false
-    const { service, handleErrors } = setup(() =>
-      fail
-        ? Promise.reject(new HttpFailure(500))
-        : Promise.resolve({ status: 200, data: pagesBody() }),
-    )
-    await service.list()
-    const items = service.items()
-    fail = true
-    await expect(service.list()).resolves.toBeUndefined()
-    expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status: 500 }))
-    expect(service.items()).toBe(items)
-    expect(service.stats()).toEqual(pagesBody().stats)
+  it.each([500, 401, 0])(
+    'after a failure with status %i hands it to HandleHttpErrors, fails, keeps everything and leaves loading on',
+    async (status) => {
+      let fail = false
+      const failure = new HttpFailure(status)
+      const { service, handleErrors } = setup(() =>
+        fail ? Promise.reject(failure) : Promise.resolve({ status: 200, data: pagesBody() }),
+      )
+      await service.list()
+      const items = service.items()
+      const paging = service.paging()
+      fail = true
+      await expect(service.list()).rejects.toBe(failure)
+      expect(handleErrors).toHaveBeenCalledTimes(1)
+      expect(handleErrors).toHaveBeenCalledWith(failure)
+      expect(service.items()).toBe(items)
+      expect(service.items().map((p) => p.id)).toEqual(['17', '18', 19])
+      expect(service.paging()).toBe(paging)
+      expect(service.stats()).toEqual(pagesBody().stats)
+      expect(service.loading()).toBe(true)
+    },
+  )
+
+  it('a failed first load leaves the start state: no pages, empty paging and stats', async () => {
+    const { service } = setup(() => Promise.reject(new HttpFailure(503)))
+    await expect(service.list()).rejects.toBeInstanceOf(HttpFailure)
+    expect(service.items()).toEqual([])
+    expect(service.paging()).toEqual({})
+    expect(service.stats()).toEqual({})
+    expect(service.get('17')).toBeUndefined()
     expect(service.loading()).toBe(true)
   })
 })

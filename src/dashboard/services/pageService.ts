@@ -49,24 +49,25 @@ export class PageService {
   }
 
   /**
-   * Fetches the page list. Completes with the HTTP answer, or with no value
-   * after a failure (handed to `HandleHttpErrors`; the held state stays and
-   * `loading` stays true).
+   * Fetches the page list and completes with the HTTP answer. A failure is
+   * handed to `HandleHttpErrors` and the result then fails with it, so that
+   * callers skip what follows a load; the held state stays and `loading`
+   * stays true.
    */
-  list(): Promise<HttpAnswer | undefined> {
+  list(): Promise<HttpAnswer> {
     this.state.loading = true
     return this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
       (answer) => {
         const body = answer.data
-        this.state.loading = false
         this.state.paging = isRecord(body) && isRecord(body.paging) ? body.paging : undefined
         this.state.items = readRecords<PageRecord>(body)
         this.state.stats = isRecord(body) && isRecord(body.stats) ? body.stats : undefined
+        this.state.loading = false
         return answer
       },
       (failure: unknown) => {
         this.handleErrors(failure)
-        return undefined
+        throw failure
       },
     )
   }
