@@ -118,7 +118,7 @@ describe('moderation sandbox', () => {
     expect(filtered.map((p) => p.id)).toEqual(all.filter(matches).map((p) => p.id))
   })
 
-  it('a before cursor gives the records before it; at the head there are none', async () => {
+  it('a before cursor gives the records before it, nearest first; at the head there are none', async () => {
     const first = (await call('GET', '/pages/feed', { limit: 10 })).body
     const second = (
       await call('GET', '/pages/feed', { limit: 10, after: first.paging.cursors.after })
@@ -126,12 +126,73 @@ describe('moderation sandbox', () => {
     const back = (
       await call('GET', '/pages/feed', { limit: 4, before: second.paging.cursors.before })
     ).body
-    expect(back.data.map((p: Json) => p.id)).toEqual(first.data.slice(6).map((p: Json) => p.id))
+    const ids = (list: Json[]) => list.map((p) => p.id)
+    expect(ids(back.data)).toEqual(ids(first.data.slice(6)).reverse())
+    // The before cursor continues from the newest of the slice.
+    const further = (
+      await call('GET', '/pages/feed', { limit: 10, before: back.paging.cursors.before })
+    ).body
+    expect(ids(further.data)).toEqual(ids(first.data.slice(0, 6)).reverse())
     const head = (
       await call('GET', '/pages/feed', { limit: 10, before: first.paging.cursors.before })
     ).body
     expect(head.data).toEqual([])
     expect(head.paging.cursors.before).toBeNull()
+  })
+
+  it.each([
+    ['all pages', '/pages/feed', { filter: 'all', order_by: '-fb_updated_time' }],
+    [
+      'its page',
+      `/pages/${PAGE_IDS.expired}/feed`,
+      { filter: 'open', order_by: '-fb_created_time' },
+    ],
+  ])(
+    'the new-post hook puts posts at the head of the feed of %s for a before cursor',
+    async (_case, path, filter) => {
+      const first = (await call('GET', path, { limit: 10, ...filter })).body
+      const hook = await fetch(
+        `${origin}/__test/moderation/new-post?page=${PAGE_IDS.expired}&count=3`,
+        {
+          method: 'POST',
+        },
+      )
+      expect(hook.status).toBe(200)
+      const added = ((await hook.json()) as Json).data as Json[]
+      expect(added.map((p) => p.fb_message)).toEqual([
+        'Fresh post 1',
+        'Fresh post 2',
+        'Fresh post 3',
+      ])
+      expect(added.every((p) => p.page.id === PAGE_IDS.expired)).toBe(true)
+
+      const fresh = (
+        await call('GET', path, { limit: 10, ...filter, before: first.paging.cursors.before })
+      ).body
+      // Nearest to the held head first; put in front one by one they read newest first.
+      expect(fresh.data.map((p: Json) => p.id)).toEqual(added.map((p) => p.id))
+      const again = (
+        await call('GET', path, { limit: 10, ...filter, before: fresh.paging.cursors.before })
+      ).body
+      expect(again.data).toEqual([])
+      const reloaded = (await call('GET', path, { limit: 10, ...filter })).body
+      expect(reloaded.data.slice(0, 3).map((p: Json) => p.id)).toEqual(
+        added.map((p) => p.id).reverse(),
+      )
+      const comments = await call('GET', `/pages/${PAGE_IDS.expired}/posts/${added[0].id}/comments`)
+      expect(comments.body.data).toEqual([])
+    },
+  )
+
+  it('the new-post hook refuses an unknown page; reset removes the added posts', async () => {
+    const unknown = await fetch(`${origin}/__test/moderation/new-post?page=999`, { method: 'POST' })
+    expect(unknown.status).toBe(404)
+    await fetch(`${origin}/__test/moderation/new-post`, { method: 'POST' })
+    const head = (await call('GET', `/pages/${PAGE_IDS.answerable}/feed`)).body.data[0]
+    expect(head.fb_message).toBe('Fresh post 1')
+    await reset()
+    const after = (await call('GET', `/pages/${PAGE_IDS.answerable}/feed`)).body.data[0]
+    expect(after.fb_message).not.toBe('Fresh post 1')
   })
 
   it('refuses a cursor it did not hand out', async () => {

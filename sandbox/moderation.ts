@@ -6,7 +6,9 @@
  *
  * Records are seeded deterministically; an answer sent through the API shows
  * up as a new comment or reply after ANSWER_DELAY_MS, so the app's polls have
- * something to wait for. POST /__test/reset reseeds everything.
+ * something to wait for. POST /__test/moderation/new-post adds posts at the
+ * head of a feed, so a pull to refresh finds newer posts. POST /__test/reset
+ * reseeds everything.
  */
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
 import type { SandboxContext } from './app'
@@ -62,6 +64,8 @@ interface State {
   warnings: Set<string>
   news: Set<string>
   nextId: number
+  /** Number of posts added through the test hook, for their texts. */
+  freshPosts: number
   timers: Set<ReturnType<typeof setTimeout>>
 }
 
@@ -347,6 +351,7 @@ function seed(origin: string): State {
     warnings: new Set(),
     news: new Set(),
     nextId: 1,
+    freshPosts: 0,
     timers: new Set(),
   }
   let imageCount = 0
@@ -553,35 +558,40 @@ function cursorSlice<T extends { id: string }>(
   out: (record: T) => Wire,
 ): SandboxReply {
   const limit = limitOf(query)
-  const after = query.get('after')
-  const before = query.get('before')
+  const afterCursor = query.get('after')
+  const beforeCursor = query.get('before')
   let items: T[]
-  let more: boolean
-  if (after || before) {
-    const at = decodeCursor((after || before) as string)
+  let before: T | undefined
+  let after: T | undefined
+  if (afterCursor || beforeCursor) {
+    const at = decodeCursor((afterCursor || beforeCursor) as string)
     const index = at === undefined ? -1 : ordered.findIndex((record) => record.id === at)
     if (index < 0) return json({ error: 'invalid_cursor' }, 400)
-    if (after) {
+    if (afterCursor) {
       const rest = ordered.slice(index + 1).filter(passes)
       items = rest.slice(0, limit)
-      more = rest.length > limit
+      before = items[0]
+      after = rest.length > limit ? items[items.length - 1] : undefined
     } else {
-      const head = ordered.slice(0, index).filter(passes)
-      items = head.slice(-limit)
-      more = ordered.slice(index).some(passes)
+      // The records nearest to the cursor first: the app puts each one at the
+      // front of its list in turn, so the newest ends up at the head. The
+      // before cursor names that newest one; after it the list goes on.
+      items = ordered.slice(0, index).filter(passes).slice(-limit).reverse()
+      before = items[items.length - 1]
+      after = items[0]
     }
   } else {
     const all = ordered.filter(passes)
     items = all.slice(0, limit)
-    more = all.length > limit
+    before = items[0]
+    after = all.length > limit ? items[items.length - 1] : undefined
   }
-  const last = items[items.length - 1]
   return json({
     data: items.map(out),
     paging: {
       cursors: {
-        before: items.length ? encodeCursor(items[0].id) : null,
-        after: more && last ? encodeCursor(last.id) : null,
+        before: before ? encodeCursor(before.id) : null,
+        after: after ? encodeCursor(after.id) : null,
       },
     },
   })
@@ -725,6 +735,53 @@ export function register(app: SandboxApp, context: SandboxContext): void {
     `${API}/pages/:pageId/feed`,
     guarded((req) => feed(req, req.params.pageId)),
   )
+
+  // Test hook: a new post at the head of a feed, so that a pull to refresh
+  // (a `before` request) has something to fetch. `page` picks the page (the
+  // answerable one by default), `count` how many posts (1 to 10).
+  app.post('/__test/moderation/new-post', (req) => {
+    const owner = page(req.query.get('page') ?? PAGE_IDS.answerable)
+    if (!owner) return json({ error: 'not_found' }, 404)
+    const wanted = Number(req.query.get('count') ?? 1)
+    const count = Number.isInteger(wanted) && wanted >= 1 ? Math.min(wanted, 10) : 1
+    const added: PostWire[] = []
+    for (let i = 0; i < count; i++) {
+      const created = newestTime() + 60 * 1000
+      const fresh: PostWire = {
+        id: String(200000 + state.nextId++),
+        page: {
+          id: owner.id,
+          fb_id: owner.fb_id,
+          fb_name: owner.fb_name,
+          ...(owner.access_token !== undefined ? { access_token: owner.access_token } : {}),
+        },
+        actor: { ...VISITORS[state.nextId % VISITORS.length] },
+        fb_type: 'status',
+        fb_message: `Fresh post ${++state.freshPosts}`,
+        fb_likes: 0,
+        fb_comments: 0,
+        fb_share_count: 0,
+        created_at: isoTime(created),
+        updated_at: isoTime(created),
+        workflow_status: 0,
+        liked_by_page: false,
+        custom: {},
+      }
+      state.posts.push(fresh)
+      state.comments.set(fresh.id, [])
+      added.push(fresh)
+    }
+    return json({ data: added.map((p) => postOut(state, p)) })
+  })
+
+  /** The latest creation or change time of any post, at least the current time. */
+  function newestTime(): number {
+    let newest = Date.now()
+    for (const p of state.posts) {
+      newest = Math.max(newest, Date.parse(p.created_at), Date.parse(p.updated_at))
+    }
+    return newest
+  }
 
   // Posts ------------------------------------------------------------------
 

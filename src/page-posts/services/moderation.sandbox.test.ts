@@ -95,3 +95,35 @@ it('a reply status change carries its fresh counters up to its comment, post and
   expect(closed(pages.get(page.id)!)).toBe(before.page + 1)
   expect(HandleHttpErrors).not.toHaveBeenCalled()
 })
+
+it('a pull to refresh puts the newer posts at the head of the feed in the order of a fresh load', async () => {
+  const pages = new PageService({ baseUrl })
+  const posts = new PostService({ baseUrl, pages })
+  const filter = { filter: 'all', order_by: '-fb_updated_time' }
+  await posts.init().list(filter)
+  const held = posts.items().map((p) => p.id)
+  expect(posts.hasPrevious()).toBe(true)
+
+  const origin = baseUrl.replace(/\/api\/v1\/tlm$/, '')
+  const hook = await fetch(`${origin}/__test/moderation/new-post?count=3`, { method: 'POST' })
+  expect(hook.status).toBe(200)
+
+  await posts.previous(filter)
+  const refreshed = posts.items().map((p) => p.id)
+  expect(refreshed.slice(3)).toEqual(held)
+  const fresh = new PostService({ baseUrl, pages })
+  await fresh.init().list(filter)
+  expect(refreshed.slice(0, 3)).toEqual(
+    fresh
+      .items()
+      .slice(0, 3)
+      .map((p) => p.id),
+  )
+
+  // Nothing newer since: the list stays and so does the before cursor.
+  const cursor = posts.paging().cursors.before
+  await posts.previous(filter)
+  expect(posts.items().map((p) => p.id)).toEqual(refreshed)
+  expect(posts.paging().cursors.before).toBe(cursor)
+  expect(posts.hasPrevious()).toBe(true)
+})
