@@ -250,3 +250,19 @@ test('a deep link without a usable post id stays on the planner', async ({ conte
   const fetched = (await requests()).filter((r) => r.path.startsWith(`${API}/planner/`))
   assert.deepEqual(fetched, [])
 })
+
+test('marking a post after a visit to another tab goes back to the planner', async ({
+  context,
+}) => {
+  const { page } = await openPlanner(context)
+  await row(page, '1001').click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  await page.locator('ion-tab-button', { hasText: 'Settings' }).click()
+  await expectRoute(page, '#/tab/menu')
+  await page.locator('ion-tab-button', { hasText: 'Publisher' }).click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await visible(page.locator('ion-button.mark-published')).click()
+  await expectRoute(page, PUBLISHER)
+  await expectHidden(page.locator('.planner-row[data-id="1001"]'), 'the row of post 1001')
+})

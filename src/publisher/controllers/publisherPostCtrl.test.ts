@@ -106,6 +106,8 @@ describe('showing the post', () => {
     [new Date(2016, 2, 1, 10, 20, 5), '3/1/16 10:20 AM'],
     [new Date(2016, 11, 31, 0, 5, 0), '12/31/16 12:05 AM'],
     [new Date(2017, 6, 4, 15, 0, 0), '7/4/17 3:00 PM'],
+    [new Date(2016, 10, 22, 12, 9, 59), '11/22/16 12:09 PM'],
+    [new Date(2009, 0, 9, 9, 9, 0), '1/9/09 9:09 AM'],
   ])('writes %s in the short pattern as %s', (date, expected) => {
     expect(shortDateTime(date.toISOString())).toBe(expected)
   })
@@ -190,6 +192,33 @@ describe('Publish via Instagram', () => {
     s.ctrl.created()
     s.ctrl.dontShowThisAgain(true)
     expect(s.store.get('qo-config')).toBe('{"showInstagramAlert":false}')
+  })
+
+  it.each([
+    ['an empty caption', ''],
+    ['no caption', undefined],
+  ])('copies %s as an empty text, so nothing older is pasted', async (_label, caption) => {
+    const s = await shown({
+      post: { ...POST, instagram_share: { ...POST.instagram_share, caption } },
+    })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.clipboard.copy).toHaveBeenCalledWith('')
+    expect(s.deps.instagram.share).toHaveBeenCalledWith('data:image/png;base64,AAAA', '')
+  })
+
+  it('hands over in order: caption copied before the image loads, log after the share', async () => {
+    const order: string[] = []
+    const instagram = bridge({
+      share: vi.fn(async () => void order.push('share')),
+    })
+    const s = await shown({ instagram })
+    s.deps.clipboard.copy.mockImplementation(async () => void order.push('copy'))
+    s.deps.raster.toPngDataUrl.mockImplementation(async () => {
+      order.push('load')
+      return 'data:image/png;base64,AAAA'
+    })
+    await s.ctrl.postOnInstagram()
+    expect([...order, ...s.log]).toEqual(['copy', 'load', 'share', 'transferred to instagram app'])
   })
 
   it('ends quietly when the image cannot be loaded, the caption already copied', async () => {

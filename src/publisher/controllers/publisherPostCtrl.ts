@@ -161,7 +161,8 @@ export class PublisherPostCtrl {
     const caption = this.caption
     const url = this.imageUrl
     if (url === '') return
-    await this.copyCaption(caption)
+    // Even an empty caption is copied: nothing older may be pasted as the caption.
+    await this.copyText(caption)
     let image: string
     try {
       image = await this.deps.raster.toPngDataUrl(url)
@@ -237,9 +238,13 @@ export class PublisherPostCtrl {
 
   /** Copies a non-empty caption; true when it is on the clipboard. */
   private async copyCaption(caption: string): Promise<boolean> {
-    if (caption === '') return false
+    return caption === '' ? false : await this.copyText(caption)
+  }
+
+  /** Copies a text; true when it is on the clipboard. */
+  private async copyText(value: string): Promise<boolean> {
     try {
-      await this.deps.clipboard.copy(caption)
+      await this.deps.clipboard.copy(value)
       return true
     } catch {
       return false

@@ -199,13 +199,17 @@ export class PlannerService {
     })
   }
 
-  /** The one held item whose id is the wanted id as text; none for no match or several. */
+  /**
+   * The one held item whose id equals the text form of the wanted id (the
+   * number 42 finds the item whose id is the text "42"); none for no match or
+   * several. Ids arrive as texts, so an item whose id is not a text matches nothing.
+   */
   get(id: unknown): PlannerItem | undefined {
     const wanted = idText(id)
     if (wanted === undefined) return undefined
     let found: PlannerItem | undefined
     for (const item of this.state.items) {
-      if (idText(item.id) !== wanted) continue
+      if (item.id !== wanted) continue
       if (found) return undefined
       found = item
     }
