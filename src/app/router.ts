@@ -1,7 +1,9 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import { routes } from './routes'
+import { installTypedAddressEntry } from './typedAddress'
 
-export const router = createRouter({
-  history: createWebHashHistory(),
-  routes,
-})
+// Before the history exists, so that its listener runs ahead of the router's.
+installTypedAddressEntry(window, () => history)
+const history = createWebHashHistory()
+
+export const router = createRouter({ history, routes })
