@@ -4,7 +4,7 @@ vi.mock('@/platform/browser', () => ({ inAppBrowser: { openPlain: vi.fn() } }))
 
 const { openLinkInAppBrowser } = await import('./openLink')
 const { focusInput, FOCUS_DELAY_MS } = await import('./focusInput')
-const { remeasureLater, REMEASURE_DELAY_MS } = await import('./scrollArea')
+const { remeasureLater, remeasureScrollArea, REMEASURE_DELAY_MS } = await import('./scrollArea')
 
 describe('openLinkInAppBrowser', () => {
   it.each(['http://a.io', 'https://a.io/x?y=1', 'FTP://h/f', 'file:///tmp/a'])(
@@ -62,16 +62,37 @@ describe('timed behaviours', () => {
     expect(field.setFocus).not.toHaveBeenCalled()
   })
 
-  it('measures the scroll area again 1500 ms later: the infinite scroll sees a scroll event', async () => {
+  it('measures the scroll area again 1500 ms later without sending a scroll event', async () => {
     const element = document.createElement('div')
     const onScroll = vi.fn()
     element.addEventListener('scroll', onScroll)
-    remeasureLater(() => ({ getScrollElement: () => Promise.resolve(element) }))
+    const contentHeight = vi.fn(() => 2400)
+    Object.defineProperty(element, 'scrollHeight', { get: contentHeight })
+    Object.defineProperty(element, 'clientHeight', { get: () => 600 })
+    const getScrollElement = vi.fn(() => Promise.resolve(element))
+    remeasureLater(() => ({ getScrollElement }))
+
     vi.advanceTimersByTime(REMEASURE_DELAY_MS - 1)
     await Promise.resolve()
-    expect(onScroll).not.toHaveBeenCalled()
+    expect(getScrollElement).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    await vi.waitFor(() => expect(onScroll).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(contentHeight).toHaveBeenCalledTimes(1))
+    expect(getScrollElement).toHaveBeenCalledTimes(1)
+    // A scroll event would let the infinite scroll load comments by itself.
+    expect(onScroll).not.toHaveBeenCalled()
+    await expect(remeasureScrollArea({ getScrollElement })).resolves.toEqual({
+      contentHeight: 2400,
+      viewHeight: 600,
+    })
+  })
+
+  it('measures once: a cancelled measuring never runs', async () => {
+    const getScrollElement = vi.fn(() => Promise.resolve(document.createElement('div')))
+    const cancel = remeasureLater(() => ({ getScrollElement }))
+    cancel()
+    vi.advanceTimersByTime(REMEASURE_DELAY_MS * 2)
+    await Promise.resolve()
+    expect(getScrollElement).not.toHaveBeenCalled()
   })
 
   it('does nothing when the screen has no scroll area any more', () => {

@@ -5,18 +5,26 @@ export interface ScrollArea {
   getScrollElement(): Promise<HTMLElement>
 }
 
+/** What the scroll area measured: the length of its content and of its view. */
+export interface ScrollSize {
+  contentHeight: number
+  viewHeight: number
+}
+
 /**
  * Measures the scroll area again once the composed body (and its image) has
- * had time to lay out. The scrolling itself is native, so what needs the new
- * size is the infinite scroll: it only looks at the content's length when a
- * scroll event comes. A synthetic one makes it check the new length, so a
- * comment list that no longer fills the screen still loads its next page.
+ * had time to lay out. Reading the sizes makes the browser lay the content out
+ * anew, so the scrolling range covers the body as it is now. Nothing is
+ * scrolled and no scroll event is sent: the infinite scroll below the comments
+ * reads the content's length at the user's next scroll, and loads nothing by
+ * itself.
  */
-export async function remeasureScrollArea(area: ScrollArea | null | undefined): Promise<boolean> {
-  if (!area) return false
+export async function remeasureScrollArea(
+  area: ScrollArea | null | undefined,
+): Promise<ScrollSize | undefined> {
+  if (!area) return undefined
   const element = await area.getScrollElement()
-  element.dispatchEvent(new Event('scroll'))
-  return true
+  return { contentHeight: element.scrollHeight, viewHeight: element.clientHeight }
 }
 
 /** Starts the delayed measuring; returns a cancel function. */
