@@ -182,13 +182,35 @@ describe('PostCtrl', () => {
     it.each([
       ['timeout', SEND_MESSAGES.timeout],
       ['failed', SEND_MESSAGES.pollFailed],
-    ] as const)('a comment poll that ends %s says so', async (outcome, message) => {
-      const { ctrl, comments, ui, thePost } = postScreen()
+    ] as const)(
+      'a comment poll that ends %s says so and puts the text back',
+      async (outcome, message) => {
+        const { ctrl, comments, ui } = postScreen()
+        await ctrl.create()
+        const poll = deferred<PollOutcome>()
+        comments.updateList.mockReturnValueOnce(poll.promise)
+        ctrl.replyText = 'Thanks!'
+        const sending = ctrl.reply()
+        expect(ctrl.replyText).toBe('')
+        poll.resolve(outcome)
+        await sending
+        expect(ui.overlay.visible).toBe(false)
+        expect(ctrl.replyText).toBe('Thanks!')
+        expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+      },
+    )
+
+    it('keeps what was typed meanwhile when the comment poll ends without the answer', async () => {
+      const { ctrl, comments } = postScreen()
       await ctrl.create()
-      comments.updateList.mockResolvedValueOnce(outcome)
-      await ctrl.reply(thePost, 'Thanks!')
-      expect(ui.overlay.visible).toBe(false)
-      expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+      const poll = deferred<PollOutcome>()
+      comments.updateList.mockReturnValueOnce(poll.promise)
+      ctrl.replyText = 'Thanks!'
+      const sending = ctrl.reply()
+      ctrl.replyText = 'And one more'
+      poll.reject(new Error('gone'))
+      await sending
+      expect(ctrl.replyText).toBe('And one more')
     })
   })
 })

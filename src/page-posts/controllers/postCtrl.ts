@@ -10,7 +10,7 @@ import {
   type PostServicePort,
   type ScreenUi,
 } from './ports'
-import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
+import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
 
 export interface PostCtrlDeps extends ScreenUi {
   posts: PostServicePort
@@ -121,7 +121,7 @@ export class PostCtrl {
   /**
    * Sends a new comment on the post. On status 200 the comment poll starts,
    * the field is emptied and the overlay goes at once. A failed send keeps
-   * the text and says so.
+   * the text and says so; so does a poll that ends without the new comment.
    */
   reply(post: PostRecord | undefined = this.post, text: string = this.replyText): Promise<void> {
     if (!post || text === '') return Promise.resolve()
@@ -136,9 +136,9 @@ export class PostCtrl {
           poll = pager.updateList().then(
             (outcome) => {
               const problem = pollProblem(outcome)
-              if (problem) tellProblem(alerts, problem)
+              if (problem) this.pollEnded(problem, text)
             },
-            () => tellProblem(alerts, 'pollFailed'),
+            () => this.pollEnded('pollFailed', text),
           )
         }
         this.replyText = ''
@@ -151,6 +151,15 @@ export class PostCtrl {
       }
       return problem ? undefined : poll
     })
+  }
+
+  /**
+   * The comment poll ended without showing the answer: the alert says so, and
+   * the sent text goes back into the field unless something new was typed.
+   */
+  private pollEnded(problem: SendProblem, text: string): void {
+    if (this.replyText === '') this.replyText = text
+    tellProblem(this.deps.alerts, problem)
   }
 
   /** The screen is discarded: the comment list is emptied. */
