@@ -250,15 +250,50 @@ describe('AccessTokenProvider', () => {
     expect(done.done).toBe(true)
   })
 
-  it('does not reopen after a redirect that carries both a token and "access_denied"', async () => {
+  it('on a redirect with both a token and "access_denied": completes, then opens a new browser', async () => {
     const t = setup()
-    const p = t.provider.refreshAccessToken()
+    const done = t.settled(t.provider.refreshAccessToken())
     t.ready()
     await t.flush()
-    t.windows[0].emit('loadstart', `${redirect('s1')}&note=access_denied`)
-    await p
+    t.windows[0].emit('loadstart', `${redirect('s1')}&error=access_denied`)
+    await t.flush()
     expect(t.token()).toBe('T0k')
-    expect(t.windows).toHaveLength(1)
+    expect(done.done).toBe(true)
+    expect(t.provider.signInState).toBe('idle')
+    expect(t.windows[0].close).toHaveBeenCalledTimes(1)
+    expect(t.windows.map((w) => w.url.split('&state=')[1])).toEqual(['s1', 's2'])
+    expect(t.windows[1].close).not.toHaveBeenCalled()
+
+    // That browser serves a sign-in that has completed: its token is only stored again.
+    t.windows[1].emit('loadstop', AUTH)
+    expect(t.windows[1].show).toHaveBeenCalled()
+    t.windows[1].emit('loadstart', redirect('s1', 'stale'))
+    expect(t.token()).toBe('T0k')
+    t.windows[1].emit('loadstart', redirect('s2', 'again'))
+    expect(t.token()).toBe('again')
+    expect(t.windows[1].close).toHaveBeenCalled()
+    expect(t.order).toEqual(['overlay.show false', 'splash.hide'])
+    expect(t.windows).toHaveLength(2)
+  })
+
+  it('lets the browser of a completed sign-in go without touching a newer one', async () => {
+    const t = setup()
+    const first = t.provider.refreshAccessToken()
+    t.ready()
+    await t.flush()
+    t.windows[0].emit('loadstart', `${redirect('s1')}&error=access_denied`)
+    await first
+    // The token is refused later on: a new sign-in opens its own browser.
+    t.provider.removeAccessToken()
+    const second = t.settled(t.provider.refreshAccessToken())
+    await t.flush()
+    expect(t.windows).toHaveLength(3)
+    t.windows[1].emit('exit')
+    expect(t.provider.signInState).toBe('open')
+    t.windows[2].emit('loadstart', redirect('s3', 'third'))
+    await t.flush()
+    expect(second.done).toBe(true)
+    expect(t.token()).toBe('third')
   })
 
   it('lets a second call join the open sign-in: one browser, both complete', async () => {

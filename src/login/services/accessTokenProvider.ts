@@ -76,8 +76,6 @@ export class AccessTokenProvider {
   private readonly overrides: Partial<AccessTokenProviderDeps>
   private pending: PendingSignIn | undefined
   private readonly status = reactive({ state: 'idle' as SignInState })
-  /** Ends the watch of the open window and closes it. */
-  private closeCurrent: (() => void) | undefined
 
   constructor(deps: Partial<AccessTokenProviderDeps> = {}) {
     this.overrides = deps
@@ -131,8 +129,9 @@ export class AccessTokenProvider {
     const promise = new Promise<void>((done) => (resolve = done))
     this.pending = { promise, resolve }
     this.status.state = 'open'
+    const pending = this.pending
     void this.deps.device.platformReady().then(() => {
-      if (this.pending) this.openStep()
+      if (this.pending === pending) this.openStep(pending)
     })
     return promise
   }
@@ -141,19 +140,19 @@ export class AccessTokenProvider {
   retrySignIn(): void {
     if (!this.pending || this.status.state !== 'interrupted') return
     this.status.state = 'open'
-    this.openStep()
+    this.openStep(this.pending)
   }
 
-  private complete(): void {
-    const pending = this.pending
+  private complete(pending: PendingSignIn): void {
+    if (this.pending !== pending) return
     this.pending = undefined
     this.status.state = 'idle'
-    pending?.resolve()
+    pending.resolve()
   }
 
-  private interrupted(): void {
-    this.closeCurrent = undefined
-    if (this.pending) this.status.state = 'interrupted'
+  private interrupted(pending: PendingSignIn): void {
+    if (this.pending !== pending) return
+    this.status.state = 'interrupted'
   }
 
   /** The token of a redirect meant for this sign-in; undefined for any other address. */
@@ -168,55 +167,58 @@ export class AccessTokenProvider {
     }
   }
 
-  private openStep(): void {
+  /** Opens a sign-in window for `pending`, which may have completed meanwhile. */
+  private openStep(pending: PendingSignIn): void {
     const deps = this.deps
     const state = deps.randomState()
     const address =
       `${deps.oauth.url}?client_id=${deps.oauth.clientId}` +
       `&redirect_uri=${deps.redirectUri()}&response_type=token&state=${state}`
-    if (deps.device.isNative()) this.openStyled(address, state)
-    else this.openPlain(address, state)
+    if (deps.device.isNative()) this.openStyled(address, state, pending)
+    else this.openPlain(address, state, pending)
   }
 
-  private openStyled(address: string, state: string): void {
+  private openStyled(address: string, state: string, pending: PendingSignIn): void {
     const deps = this.deps
     const win = deps.browser.openStyledSignIn(address)
     let done = false
     const end = () => {
+      if (done) return
       done = true
-      this.closeCurrent = undefined
       win.close()
     }
-    this.closeCurrent = end
     win.on('loadstop', () => {
       if (!done) win.show()
     })
+    // Both tests on every load start: a token address that also carries
+    // "access_denied" completes the sign-in and then opens a new browser.
     win.on('loadstart', (url) => {
       if (done) return
       const token = this.tokenFrom(url, state)
       if (token !== undefined) {
         deps.tokens.set(token)
-        if (deps.splash.available()) {
+        // A sign-in that has completed already only gets the token again.
+        const open = this.pending === pending
+        if (open && deps.splash.available()) {
           deps.overlay.show({ backdrop: false })
           deps.splash.hide()
         }
         end()
-        this.complete()
-        return
+        if (open) this.complete(pending)
       }
       if (url.includes('access_denied')) {
         end()
-        this.openStep()
+        this.openStep(pending)
       }
     })
     win.on('exit', () => {
       if (done) return
       done = true
-      this.interrupted()
+      this.interrupted(pending)
     })
   }
 
-  private openPlain(address: string, state: string): void {
+  private openPlain(address: string, state: string, pending: PendingSignIn): void {
     const deps = this.deps
     const stopWatching = () => {
       deps.events.off('inappbrowser:loadstart', onLoadStart)
@@ -228,19 +230,18 @@ export class AccessTokenProvider {
       const token = this.tokenFrom(url, state)
       if (token === undefined) return
       deps.tokens.set(token)
-      this.closeCurrent?.()
-      this.complete()
+      close()
+      this.complete(pending)
     }
     const onExit = () => {
       stopWatching()
-      this.interrupted()
+      this.interrupted(pending)
     }
     deps.events.on('inappbrowser:loadstart', onLoadStart)
     deps.events.on('inappbrowser:exit', onExit)
     const win = deps.browser.openPlainSignIn(address)
-    this.closeCurrent = () => {
+    const close = () => {
       stopWatching()
-      this.closeCurrent = undefined
       win.close()
     }
   }
