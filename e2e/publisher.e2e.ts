@@ -79,6 +79,18 @@ async function showRows(page: Page, count: number): Promise<void> {
   )
 }
 
+/** Hands a link to the app's global deep-link entry, as the phone does. */
+async function openLink(page: Page, link: string): Promise<void> {
+  const handed = await page.evaluate((url) => {
+    // The entry is declared on the app's side (src/app/deepLinks.ts), outside this build.
+    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
+    if (typeof entry !== 'function') return false
+    entry(url)
+    return true
+  }, link)
+  assert.equal(handed, true, 'window.handleOpenURL is installed')
+}
+
 async function rowIds(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
 }
@@ -133,6 +145,15 @@ test('a post opens, is marked as published and its row is gone on return', async
     assert.match(when, /^Scheduled for: \d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} (AM|PM)$/)
   })
   await expectVisible(visibleText(page, 'Publish via Instagram'), '"Publish via Instagram"')
+  await expectVisible(visibleText(page, "Mark as 'published'"), '"Mark as \'published\'"')
+  // Not Android: the note under the card shows.
+  await expectVisible(
+    visibleText(
+      page,
+      'PLEASE NOTE: Instagram does not support sharing the image caption automatically so the caption will be copied to your clipboard. All you have to do is paste it after you switched to the instagram app.',
+    ),
+    'the note under the card',
+  )
   await visible(page.locator('ion-button.mark-published')).click()
   await expectRoute(page, PUBLISHER)
   await expectHidden(page.locator('.planner-row[data-id="1001"]'), 'the row of post 1001')
@@ -171,10 +192,7 @@ test('bulk mode marks the two ticked posts', async ({ context }) => {
 
 test('a deep link given to window.handleOpenURL opens that post', async ({ context }) => {
   const { page, requests } = await openPlanner(context)
-  await page.evaluate(() => {
-    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
-    entry?.('quormobile://publisher/post/1005')
-  })
+  await openLink(page, 'quormobile://publisher/post/1005')
   await page.waitForFunction(() => location.hash.startsWith('#/tab/pub/post/1005'), undefined, {
     timeout: 10_000,
   })
@@ -241,10 +259,7 @@ test('a failed first load says so and "Try again" brings the posts', async ({ co
 
 test('a deep link without a usable post id stays on the planner', async ({ context }) => {
   const { page, requests } = await openPlanner(context)
-  await page.evaluate(() => {
-    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
-    entry?.('quormobile://publisher/post/..')
-  })
+  await openLink(page, 'quormobile://publisher/post/..')
   await new Promise((resolve) => setTimeout(resolve, 2800))
   await expectRoute(page, PUBLISHER)
   const fetched = (await requests()).filter((r) => r.path.startsWith(`${API}/planner/`))

@@ -127,6 +127,24 @@ describe('planner list', () => {
     expect(other.body.data.map((p: Json) => p.id)).toEqual(['2002'])
   })
 
+  it.each([
+    // [from, to] in hours from now; the ids listed inside that window
+    ['the last four days', -96, 1, ['2003', '1001']],
+    ['the coming 100 to 160 hours', 100, 160, ['1002', '1003']],
+    ['a window that ended before any post', -200, -100, []],
+  ])('honours the publish-time window: %s', async (_label, from, to, ids) => {
+    const hour = 3600_000
+    const stamp = (at: number) => {
+      const d = new Date(at)
+      return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
+    }
+    const filter = plannerFilter(() => new Date()) as Json
+    filter.publish_time.value = [stamp(Date.now() + from * hour), stamp(Date.now() + to * hour)]
+    const { status, body } = await call('/api/v1/publisher/planner', { ...plannerQuery(), filter })
+    expect(status).toBe(200)
+    expect(body.data.map((p: Json) => p.id)).toEqual(ids)
+  })
+
   it('empties the planner for tests', async () => {
     await fetch(`${origin}/__test/planner/empty`, { method: 'POST' })
     const { body } = await call('/api/v1/publisher/planner', plannerQuery())

@@ -54,7 +54,11 @@ export class StickyEvent<T> {
   }
 }
 
-/** The deep-link event "handleopenurl". */
+/**
+ * The deep-link event "handleopenurl". It is sticky in the browser too, so a
+ * link handed to the entry there while nobody listens waits for the next
+ * resume (the page becoming visible) just as it does on the phone.
+ */
 export const handleOpenUrlEvent = new StickyEvent<OpenUrlEvent>()
 
 declare global {

@@ -94,6 +94,24 @@ describe('first load', () => {
   })
 
   it.each([
+    ['the platform has a splash screen', true, ['show', 'list', 'splash', 'hide']],
+    ['there is no splash screen', false, ['show', 'list', 'hide']],
+  ])('runs overlay, list, splash and overlay in order when %s', async (_label, splash, steps) => {
+    const s = setup()
+    const order: string[] = []
+    s.overlay.show.mockImplementation(() => void order.push('show'))
+    s.overlay.hide.mockImplementation(() => void order.push('hide'))
+    s.splash.available.mockReturnValue(splash)
+    s.splash.hide.mockImplementation(() => void order.push('splash'))
+    const created = s.ctrl.created()
+    order.push(...s.pending.map(() => 'list'))
+    expect(order).toEqual(['show', 'list'])
+    s.answer(page(1, 2, 1, 1))
+    await created
+    expect(order).toEqual(steps)
+  })
+
+  it.each([
     ['an empty first page', { data: [], paging: { pageCount: 0, currentPage: 1 } }, true, false],
     ['a single page', page(1, 3, 1, 1), false, false],
     ['no paging block', { data: [post('1')] }, false, false],
@@ -147,6 +165,18 @@ describe('refresh and next page', () => {
     expect(done).toHaveBeenCalledOnce()
     expect(s.ctrl.publisherItems).toBe(shown)
     expect(s.ctrl.publisherItems).toHaveLength(20)
+    expect(s.ctrl.loadFailure).toBe('list')
+  })
+
+  it('keeps the notice of a failed refresh when a next page arrives', async () => {
+    const s = await loaded()
+    const refresh = s.ctrl.doRefresh()
+    s.fail(500)
+    await refresh
+    const more = s.ctrl.loadMore()
+    s.answer(page(21, 20, 2, 3))
+    await more
+    expect(s.ctrl.publisherItems).toHaveLength(40)
     expect(s.ctrl.loadFailure).toBe('list')
   })
 

@@ -138,7 +138,9 @@ export class PlannerCtrl {
       return Promise.resolve()
     }
     return this.deps.planner.next().then((answer) => {
-      this.loadFailure = answer ? undefined : 'next'
+      // A later page says nothing about a failed refresh: that notice stays.
+      if (!answer) this.loadFailure = 'next'
+      else if (this.loadFailure === 'next') this.loadFailure = undefined
       done?.()
     })
   }
