@@ -85,6 +85,14 @@ describe('CommentService list and paging', () => {
     },
   )
 
+  it('next without an after cursor sends nothing, so the first page is not added twice', async () => {
+    const { service, http } = setup([{ data: page([comment('c1')]) }])
+    await service.list()
+    await expect(service.next()).resolves.toBeUndefined()
+    expect(http).toHaveBeenCalledTimes(1)
+    expect(ids(service.items())).toEqual(['c1'])
+  })
+
   it('destroy empties the list and keeps ids and paging', async () => {
     const { service, http } = setup([{ data: page([comment('c1')], 'A1') }, { data: page([]) }])
     await service.list()
@@ -183,6 +191,22 @@ describe('CommentService actions', () => {
     expect(http).toHaveBeenLastCalledWith(method, `${commentPath}/like`, undefined)
     expect(held.liked_by_page).toBe(expected)
   })
+
+  it.each([true, false, undefined])(
+    'a failed like of a comment liked %j rejects and leaves it',
+    async (liked) => {
+      const failure = new HttpFailure(401)
+      const { service, handleErrors } = setup([
+        { data: page([comment('c1', 0, { liked_by_page: liked })]) },
+        failure,
+      ])
+      await service.list()
+      const held = service.items()[0]
+      await expect(service.likeThisComment(held)).rejects.toBe(failure)
+      expect(held.liked_by_page).toBe(liked)
+      expect(handleErrors).not.toHaveBeenCalled()
+    },
+  )
 
   it('likes a reply on its own path, with the parent comment in the posts segment', async () => {
     const { service, http } = setup([{ data: {} }])
