@@ -144,6 +144,35 @@ test('a 401 on a moderation request shows "Please log in again!" and then the si
   await expectRoute(page, PUBLISHER)
 })
 
+test('signing in again before closing "Please log in again!" keeps the new token', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  const expired = await storedToken(page)
+  await sandbox.expireTokens()
+  await tabButton(page, 'Moderation').click()
+  const alert = alertPopup(page)
+  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+
+  // The 401 has started the sign-in already: the user signs in with the popup still up.
+  await signIn(page)
+  const fresh = await eventually(async () => {
+    const token = await storedToken(page)
+    assert.ok(token && token !== expired, 'a new token is stored')
+    return token
+  })
+  await alert.locator('button').first().click()
+  await expectHidden(alert, 'the alert popup')
+  await expectRoute(page, PUBLISHER)
+  await page.waitForTimeout(500)
+  assert.equal(await storedToken(page), fresh, 'closing the popup left the new token')
+  await expectRoute(page, PUBLISHER)
+  const signInPages = (await sandbox.log()).filter(
+    (r) => r.method === 'GET' && r.path === '/oauth/v2/auth',
+  )
+  assert.equal(signInPages.length, 1, 'no second sign-in was needed')
+})
+
 test('going offline shows the offline screen; coming back ends on the Publisher tab', async ({
   context,
 }) => {

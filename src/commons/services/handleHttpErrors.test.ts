@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from './httpClient'
 import { createHandleHttpErrors } from './handleHttpErrors'
 
-function setup() {
+function setup(heldToken: string | undefined = 'failed-token') {
+  let token = heldToken
   let close: () => void = () => undefined
   const order: string[] = []
   const alerts = {
@@ -11,7 +12,13 @@ function setup() {
       return new Promise<void>((resolve) => (close = resolve))
     }),
   }
-  const tokens = { removeAccessToken: vi.fn(() => order.push('remove token')) }
+  const tokens = {
+    getAccessToken: () => token,
+    removeAccessToken: vi.fn(() => {
+      order.push('remove token')
+      token = undefined
+    }),
+  }
   const navigator = {
     go: vi.fn((name: string) => {
       order.push(`go ${name}`)
@@ -22,7 +29,8 @@ function setup() {
   const flush = async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve()
   }
-  return { handle, alerts, tokens, navigator, order, close: () => close(), flush }
+  const setToken = (value: string | undefined) => (token = value)
+  return { handle, alerts, tokens, navigator, order, close: () => close(), flush, setToken }
 }
 
 describe('HandleHttpErrors', () => {
@@ -61,6 +69,25 @@ describe('HandleHttpErrors', () => {
     await t.flush()
     expect(t.order).toEqual([])
   })
+
+  it.each([
+    ['the token that failed', 'T1', 'T1', undefined],
+    ['the empty token that failed', '', '', undefined],
+    ['a token got by a sign-in while the popup was up', 'T1', 'T2', 'T2'],
+    ['a token got after a failure without one', undefined, 'T2', 'T2'],
+  ])(
+    'on closing removes only %s, then opens the login',
+    async (_case, atFailure, atClose, left) => {
+      const t = setup(atFailure)
+      t.handle(new HttpFailure(401))
+      t.setToken(atClose)
+      await t.flush()
+      t.close()
+      await t.flush()
+      expect(t.tokens.getAccessToken()).toBe(left)
+      expect(t.order.at(-1)).toBe('go login')
+    },
+  )
 
   it('lets the caller’s chain go on with no value before the popup is closed', async () => {
     const t = setup()

@@ -4,7 +4,7 @@ import { accessTokenProvider } from '@/login/services/accessTokenProvider'
 
 export interface HandleHttpErrorsDeps {
   alerts: Alerts
-  tokens: { removeAccessToken(): void }
+  tokens: { getAccessToken(): string | undefined; removeAccessToken(): void }
   navigator: Pick<Navigator, 'go'>
 }
 
@@ -24,15 +24,22 @@ function isAuthFailure(failure: unknown): boolean {
  * sign in again and, once the popup is closed, drops the token and opens the
  * login screen; every other failure is swallowed. It returns at once, so the
  * caller's chain goes on as a success without a value.
+ *
+ * The sign-in can run again while the popup is still up (the 401 itself
+ * starts it): only the token that failed is dropped, never one the user
+ * has got since.
  */
 export function createHandleHttpErrors(deps: HandleHttpErrorsDeps): (failure: unknown) => void {
   return (failure) => {
     if (!isAuthFailure(failure)) return
+    const failedToken = deps.tokens.getAccessToken()
     deps.alerts
       .alert('Oops, something went wrong', 'Please log in again!')
       .catch(() => undefined)
       .then(() => {
-        deps.tokens.removeAccessToken()
+        if (failedToken !== undefined && deps.tokens.getAccessToken() === failedToken) {
+          deps.tokens.removeAccessToken()
+        }
         return deps.navigator.go('login')
       })
       .catch(() => undefined)
