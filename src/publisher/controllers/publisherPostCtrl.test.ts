@@ -277,6 +277,20 @@ describe('Publish via Instagram', () => {
     },
   )
 
+  it.each([
+    ['a number id', 785, 'post-785.png'],
+    ['an id with path characters', '../a b', 'post-.._a_b.png'],
+    ['no id', undefined, 'post-image.png'],
+  ])('in the browser names the file after %s', async (_label, id, fileName) => {
+    const s = await shown({ post: { ...POST, id }, instagram: { ...bridge(), present: false } })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.share.shareImage).toHaveBeenCalledWith(
+      expect.any(String),
+      fileName,
+      expect.any(String),
+    )
+  })
+
   it('in the browser says so when the image cannot be loaded', async () => {
     const s = await shown({ instagram: { ...bridge(), present: false } })
     s.deps.raster.toPngDataUrl.mockImplementation(() => Promise.reject(new Error('cors')))

@@ -221,7 +221,9 @@ export class PublisherPostCtrl {
       )
       return
     }
-    const name = `post-${text(this.post?.id) || 'image'}.png`.replace(/[^A-Za-z0-9._-]/g, '_')
+    const id = this.post?.id
+    const idPart = typeof id === 'number' && Number.isFinite(id) ? String(id) : text(id)
+    const name = `post-${idPart || 'image'}.png`.replace(/[^A-Za-z0-9._-]/g, '_')
     let outcome: string
     try {
       outcome = await this.deps.share.shareImage(image, name, caption || undefined)
