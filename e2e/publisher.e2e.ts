@@ -202,6 +202,11 @@ test('a deep link given to window.handleOpenURL opens that post', async ({ conte
     const loads = (await requests()).filter((r) => r.path === `${API}/planner/1005`)
     assert.equal(loads.length >= 1, true, 'the post was fetched')
   })
+  // The link went through the planner: marking the post leads back there, without its row.
+  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  await visible(page.locator('ion-button.mark-published')).click()
+  await expectRoute(page, PUBLISHER)
+  await expectHidden(page.locator('.planner-row[data-id="1005"]'), 'the row of post 1005')
 })
 
 test('an empty planner shows "No posts scheduled!"', async ({ context }) => {
