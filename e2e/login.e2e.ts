@@ -8,6 +8,7 @@ import {
   expectHidden,
   expectRoute,
   expectVisible,
+  denySignIn,
   holdToken,
   openApp,
   sandbox,
@@ -218,4 +219,37 @@ test('the settings screen shows the account and the version; the toggle signs ou
   await expectRoute(page, '#/login')
   assert.equal(await storedToken(page), null, 'the token is gone')
   assert.equal(await storedConfig(page), undefined, 'the stored record is gone')
+})
+
+test('after "Deny" the login screen offers "Sign in", which opens the sign-in page again', async ({
+  context,
+}) => {
+  const page = await openApp(context)
+  const denied = await denySignIn(page)
+  await denied.waitForEvent('close').catch(() => undefined)
+  const again = page.getByTestId('sign-in').filter({ visible: true })
+  await expectVisible(again, 'the "Sign in" button')
+  assert.equal(await storedToken(page), null)
+  await again.click()
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+})
+
+test('signing out and in again shows the toggle switched on', async ({ context }) => {
+  const page = await openSignedIn(context)
+  await tabButton(page, 'Settings').click()
+  const toggle = page.locator('ion-toggle').filter({ visible: true })
+  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle')
+  await eventually(async () =>
+    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
+  )
+  await toggle.click()
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+  await tabButton(page, 'Settings').click()
+  await expectRoute(page, '#/tab/menu')
+  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle')
+  await eventually(async () =>
+    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
+  )
 })

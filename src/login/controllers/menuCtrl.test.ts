@@ -59,9 +59,18 @@ describe('MenuCtrl', () => {
     expect(t.overlay.show).toHaveBeenCalledTimes(1)
   })
 
-  it('signs out through the toggle', () => {
-    const t = setup()
+  it('signs out through the toggle, which shows off until the next entry brings the user', async () => {
+    const t = setup({
+      answers: [
+        { id: 1, email: 'ann@team.test' },
+        { id: 1, email: 'ann@team.test' },
+      ],
+    })
+    await t.ctrl.entered()
     t.ctrl.logOut()
     expect(t.users.sendMeToLogin).toHaveBeenCalledTimes(1)
+    expect(t.ctrl.loggedin).toBe(false)
+    await t.ctrl.entered()
+    expect(t.ctrl.loggedin).toBe(true)
   })
 })

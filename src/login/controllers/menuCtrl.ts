@@ -71,8 +71,12 @@ export class MenuCtrl {
     this.deps.overlay.hide()
   }
 
-  /** The sign-out toggle. */
+  /**
+   * The sign-out toggle. The screen is kept while the user signs in again:
+   * the toggle shows off until the next entry brings the user back.
+   */
   logOut(): void {
+    this.state.loggedin = false
     this.deps.users.sendMeToLogin()
   }
 }
