@@ -162,6 +162,31 @@ function replyRows(page: Page): Locator {
   return visible(page.locator('.reply-list ion-item-sliding.record-row'))
 }
 
+/** Pulls the list down from `locator` with touch events, as a thumb would. */
+async function pullDown(page: Page, locator: Locator, distance = 320): Promise<void> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error(`cannot pull ${String(locator)}: it is not on screen`)
+  const x = box.x + box.width / 2
+  const startY = box.y + 10
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+      })
+    await touch('touchStart', startY)
+    const steps = 24
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', startY + (distance * i) / steps)
+      await sleep(16)
+    }
+    await touch('touchEnd', startY + distance)
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
 async function typeReply(page: Page, text: string): Promise<void> {
   const field = visible(page.locator('ion-input.reply-field input'))
   await field.fill(text)
@@ -181,7 +206,10 @@ test('the all-posts feed loads with the stored filter: all, last updated first',
   assert.equal(loads[0].query.order_by, '-fb_updated_time')
   assert.equal(loads[0].query.after, undefined)
   assert.equal(await feedRows(session.page).count(), 10)
-  assert.equal(await visible(session.page.locator('ion-title')).first().textContent(), 'All Posts')
+  await expectVisible(
+    visible(session.page.locator('ion-title').filter({ hasText: /^All Posts$/ })),
+    'the title "All Posts"',
+  )
 })
 
 test('applying "Open" and "Most recent" fetches the feed again with those values', async ({
@@ -250,6 +278,37 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ co
   })
 })
 
+test('pulling the feed down fetches the newer posts and shows them at the head', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const { page } = session
+  const res = await fetch(`${servers.sandbox}/__test/moderation/new-post`, { method: 'POST' })
+  assert.equal(res.status, 200)
+  const added = ((await res.json()) as { data: PostWire[] }).data[0]
+  // Nothing fetches it by itself.
+  await sleep(300)
+  assert.equal(feedRequests(await session.requests()).length, 1)
+
+  await pullDown(page, feedRows(page).first())
+  const refresh = await eventually(async () => {
+    const loads = feedRequests(await session.requests())
+    assert.equal(loads.length, 2, 'one request when the list is pulled down')
+    return loads[1]
+  })
+  assert.ok(refresh.query.before, 'the request asks for the posts before the first one held')
+  assert.equal(refresh.query.after, undefined)
+  assert.equal(refresh.query.filter, 'all')
+  assert.equal(refresh.query.order_by, '-fb_updated_time')
+  await eventually(async () =>
+    assert.equal(
+      await feedRows(page).first().locator('.feed-message').textContent(),
+      added.fb_message,
+    ),
+  )
+  assert.equal(await feedRows(page).count(), 11)
+})
+
 // ---------------------------------------------------------------- post screen
 
 const isLinkPost = (p: PostWire) =>
@@ -291,6 +350,46 @@ test('a post opens with its body, its links and its comments', async ({ context 
   const shown = comments.data.filter((c) => c.visibility_status === 0).length
   assert.equal(await commentRows(page).count(), shown, 'one row per visible comment')
   await expectVisible(visible(page.getByText('Comments', { exact: true })), '"Comments"')
+})
+
+test('the comments of a post load more only when the user scrolls', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(
+      token,
+      (p) => isLinkPost(p) && (p.fb_comments ?? 0) > 10,
+      'post with more than one page of comments',
+    )
+  })
+  const { page } = session
+  // A screen tall enough for the whole first page: nothing but a scroll may load more.
+  await page.setViewportSize({ width: 420, height: 6000 })
+  await openPost(session, found)
+  await expectVisible(commentRows(page), 'the comment rows')
+  const commentLoads = async () =>
+    (await session.requests()).filter(
+      (r) => r.method === 'GET' && r.path.endsWith(`/posts/${found.post.id}/comments`),
+    )
+  // Past the body's re-measuring 1500 ms after composing.
+  await sleep(2500)
+  const loads = await commentLoads()
+  assert.equal(loads.length, 1, 'only the first page without scrolling')
+  assert.equal(loads[0].query.after, undefined)
+  assert.equal(await visible(page.locator('ion-infinite-scroll')).count(), 1)
+
+  // Scrolling to the end does load the next page.
+  await page.setViewportSize({ width: 420, height: 800 })
+  await eventually(async () => {
+    await page.evaluate(() => {
+      const content = [...document.querySelectorAll('ion-content')].find(
+        (el) => (el as HTMLElement).offsetParent !== null && el.querySelector('.comment-list'),
+      ) as HTMLIonContentElement | undefined
+      void content?.scrollToBottom(0)
+    })
+    const more = await commentLoads()
+    assert.equal(more.length, 2, 'the next page after scrolling')
+    assert.ok(more[1].query.after, 'with the after cursor')
+  })
 })
 
 test('a comment is checked and liked on the post screen', async ({ context }) => {
