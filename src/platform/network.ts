@@ -10,9 +10,31 @@ export interface NetworkInfo {
   onOffline(listener: () => void): void
 }
 
+/**
+ * The plugin reports every change, a switch from Wi-Fi to cellular too;
+ * online and offline are the changes of "connected" only.
+ */
 export function createNativeNetwork(
   plugin: Pick<typeof Network, 'getStatus' | 'addListener'>,
 ): NetworkInfo {
+  let connected: boolean | undefined
+  const online: Array<() => void> = []
+  const offline: Array<() => void> = []
+  let listening = false
+  const listen = () => {
+    if (listening) return
+    listening = true
+    void plugin
+      .getStatus()
+      .then((status) => (connected ??= status.connected))
+      .catch(() => undefined)
+    void plugin.addListener('networkStatusChange', (status) => {
+      const was = connected
+      connected = status.connected
+      if (was === status.connected) return
+      ;(status.connected ? online : offline).forEach((listener) => listener())
+    })
+  }
   return {
     async connectionType() {
       try {
@@ -22,14 +44,12 @@ export function createNativeNetwork(
       }
     },
     onOnline(listener) {
-      void plugin.addListener('networkStatusChange', (status) => {
-        if (status.connected) listener()
-      })
+      online.push(listener)
+      listen()
     },
     onOffline(listener) {
-      void plugin.addListener('networkStatusChange', (status) => {
-        if (!status.connected) listener()
-      })
+      offline.push(listener)
+      listen()
     },
   }
 }
