@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from './httpClient'
 import { createHandleHttpErrors } from './handleHttpErrors'
 
-function setup(heldToken: string | undefined = 'failed-token') {
-  let token = heldToken
+/** `heldToken`: the token held when the failure comes; null for none. */
+function setup(heldToken: string | null = 'failed-token') {
+  let token: string | undefined = heldToken ?? undefined
   let close: () => void = () => undefined
   const order: string[] = []
   const alerts = {
@@ -74,7 +75,7 @@ describe('HandleHttpErrors', () => {
     ['the token that failed', 'T1', 'T1', undefined],
     ['the empty token that failed', '', '', undefined],
     ['a token got by a sign-in while the popup was up', 'T1', 'T2', 'T2'],
-    ['a token got after a failure without one', undefined, 'T2', 'T2'],
+    ['a token got after a failure without one', null, 'T2', 'T2'],
   ])(
     'on closing removes only %s, then opens the login',
     async (_case, atFailure, atClose, left) => {
