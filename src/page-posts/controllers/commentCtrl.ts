@@ -38,6 +38,7 @@ export class CommentCtrl {
   readonly replyInput: string | undefined
   replyText = ''
   controls: ListControls = noControls
+  private sending = false
   private readonly deps: CommentCtrlDeps
   private readonly params: CommentRouteParams
 
@@ -101,8 +102,10 @@ export class CommentCtrl {
    */
   reply(text: string = this.replyText): Promise<void> {
     const item = this.item
-    if (!item || text === '') return Promise.resolve()
+    // Until the answer shows, the overlay blocks taps; the keyboard's enter is held off here.
+    if (!item || text === '' || this.sending) return Promise.resolve()
     const { overlay, alerts } = this.deps
+    this.sending = true
     overlay.show({ backdrop: true })
     let poll: Promise<void> = Promise.resolve()
     return sendWithCallback(
@@ -126,13 +129,17 @@ export class CommentCtrl {
           },
         )
       },
-    ).then((problem) => {
-      if (problem) {
-        overlay.hide()
-        tellProblem(alerts, problem)
-        return
-      }
-      return poll
-    })
+    )
+      .then((problem) => {
+        if (problem) {
+          overlay.hide()
+          tellProblem(alerts, problem)
+          return
+        }
+        return poll
+      })
+      .finally(() => {
+        this.sending = false
+      })
   }
 }

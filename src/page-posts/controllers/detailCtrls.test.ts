@@ -200,6 +200,23 @@ describe('PostCtrl', () => {
       },
     )
 
+    it('sends once while the send runs, also when enter is pressed again', async () => {
+      const { ctrl, posts, ui } = postScreen()
+      await ctrl.create()
+      const answer = deferred<void>()
+      posts.sendComment.mockImplementationOnce((_p, _t, callback) => answer.promise.then(callback))
+      ctrl.replyText = 'Thanks!'
+      const first = ctrl.reply()
+      await ctrl.reply()
+      expect(posts.sendComment).toHaveBeenCalledTimes(1)
+      expect(ui.overlay.show).toHaveBeenCalledTimes(1)
+      answer.resolve()
+      await first
+      ctrl.replyText = 'Again'
+      await ctrl.reply()
+      expect(posts.sendComment).toHaveBeenCalledTimes(2)
+    })
+
     it('keeps what was typed meanwhile when the comment poll ends without the answer', async () => {
       const { ctrl, comments } = postScreen()
       await ctrl.create()
@@ -339,6 +356,21 @@ describe('CommentCtrl', () => {
       expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
     },
   )
+
+  it('sends once until the reply poll has ended', async () => {
+    const { ctrl, comments } = commentScreen()
+    const poll = deferred<PollOutcome>()
+    comments.updateReplies.mockReturnValueOnce(poll.promise)
+    ctrl.replyText = 'On it'
+    const first = ctrl.reply()
+    await Promise.resolve()
+    await ctrl.reply()
+    expect(comments.sendComment).toHaveBeenCalledTimes(1)
+    poll.resolve('timeout')
+    await first
+    await ctrl.reply()
+    expect(comments.sendComment).toHaveBeenCalledTimes(2)
+  })
 
   it('sends nothing for an empty text', async () => {
     const { ctrl, comments, ui } = commentScreen()

@@ -34,6 +34,7 @@ export class PostCtrl {
   commentPager: CommentPager | undefined = undefined
   replyText = ''
   controls: ListControls = noControls
+  private sending = false
   private readonly deps: PostCtrlDeps
   private readonly params: PostRouteParams
 
@@ -124,9 +125,11 @@ export class PostCtrl {
    * the text and says so; so does a poll that ends without the new comment.
    */
   reply(post: PostRecord | undefined = this.post, text: string = this.replyText): Promise<void> {
-    if (!post || text === '') return Promise.resolve()
+    // While a send runs the overlay blocks taps; the keyboard's enter is held off here.
+    if (!post || text === '' || this.sending) return Promise.resolve()
     const { overlay, alerts } = this.deps
     const pager = this.commentPager
+    this.sending = true
     overlay.show({ backdrop: true })
     let poll: Promise<void> = Promise.resolve()
     return sendWithCallback(
@@ -145,6 +148,7 @@ export class PostCtrl {
         overlay.hide()
       },
     ).then((problem) => {
+      this.sending = false
       if (problem) {
         overlay.hide()
         tellProblem(alerts, problem)
