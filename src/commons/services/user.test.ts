@@ -57,6 +57,20 @@ describe('UserProvider.getUser', () => {
   })
 
   it.each([
+    ['an empty body', null],
+    ['a list', [{ id: 1 }]],
+    ['a text', 'ok'],
+  ])('gives no value for an answer with %s and keeps the user held', async (_case, data) => {
+    let body: unknown = user(5)
+    const t = setup({ answer: () => Promise.resolve({ status: 200, data: body }) })
+    await t.provider.getUser()
+    body = data
+    expect(await t.provider.getUser()).toBeUndefined()
+    expect(t.provider.user).toEqual(user(5))
+    expect(t.provider.getUserIdentityId()).toBe(5)
+  })
+
+  it.each([
     [401, true],
     [403, false],
     [500, false],

@@ -72,8 +72,11 @@ export class UserProvider {
       const answer = await this.deps.http.request<UserRecord>('get', `${this.deps.baseUrl}/user`, {
         params: { access_token: this.deps.tokens.getAccessToken() },
       })
-      this.state.held = answer.data
-      return answer.data
+      const body: unknown = answer.data
+      // An answer that is no user record (empty, a list, a text) is no user.
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+      this.state.held = body as UserRecord
+      return body as UserRecord
     } catch (failure) {
       const status = statusOf(failure)
       // The status only: the request's address carries the token.
