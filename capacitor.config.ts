@@ -17,8 +17,11 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: {
-      // The app hides the splash itself once the first screen has loaded.
-      launchAutoHide: false,
+      // The app hides the splash once its first screen has loaded; the limit
+      // keeps it from covering a screen that waits for the user (no network,
+      // a sign-in window that was closed, an account that could not be loaded).
+      launchAutoHide: true,
+      launchShowDuration: 3000,
     },
   },
 }
