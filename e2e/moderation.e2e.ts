@@ -246,6 +246,33 @@ test('applying "Open" and "Most recent" fetches the feed again with those values
   })
 })
 
+test('a sheet closed without "Apply" fetches nothing; the next request carries the choice', async ({
+  context,
+}) => {
+  const session = await openFeed(context)
+  const { page } = session
+  await visible(page.locator('ion-button.filter-button')).click()
+  const sheet = page.locator('ion-modal').filter({ hasText: 'Feed Settings' })
+  await expectVisible(sheet, 'the "Feed Settings" sheet')
+  await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
+  await page.keyboard.press('Escape')
+  await eventually(async () => {
+    assert.equal(await page.locator('ion-modal').filter({ visible: true }).count(), 0)
+  })
+  await sleep(300)
+  assert.equal(feedRequests(await session.requests()).length, 1, 'no reload after closing')
+
+  await pullDown(page, feedRows(page).first())
+  const refresh = await eventually(async () => {
+    const loads = feedRequests(await session.requests())
+    assert.equal(loads.length, 2)
+    return loads[1]
+  })
+  assert.ok(refresh.query.before)
+  assert.equal(refresh.query.order_by, '-fb_created_time')
+  assert.equal(refresh.query.filter, 'all')
+})
+
 test('a swipe check turns a post to status 4 and closes the option', async ({ context }) => {
   const session = await openFeed(context)
   const { page } = session
