@@ -33,14 +33,18 @@ describe('getParameterByName', () => {
     ['"%2B" as a plus', 'http://x/?q=a%2Bb', 'q', 'a+b'],
     ['UTF-8 escapes', 'http://x/?q=%C3%A9t%C3%A9', 'q', 'été'],
     ['a name matched literally', 'http://x/?a.b=1&aXb=2', 'a.b', '1'],
+    ['a "%" without two hex digits as it is', 'http://x/?q=100%+%zz%4', 'q', '100% %zz%4'],
+    ['escapes beside plain text', 'http://x/?q=%2F%2fa%20b', 'q', '//a b'],
+    ['a four-byte character', 'http://x/?q=%F0%9F%98%80', 'q', '😀'],
   ])('gives %s', (_case, url, name, expected) => {
     expect(getParameterByName(url, name)).toBe(expected)
   })
 
   it.each([
     'http://x/#access_token=%E0%A4%A',
-    'http://x/#access_token=%zz',
     'http://x/#access_token=%C3',
+    'http://x/#access_token=%C3x%A9',
+    'http://x/#access_token=%FF',
   ])('throws URIError for escapes that do not decode (%s)', (url) => {
     expect(() => getParameterByName(url, 'access_token')).toThrow(URIError)
   })
@@ -215,7 +219,7 @@ describe('AccessTokenProvider', () => {
     ['another sign-in’s state', redirect('forged')],
     ['no state', 'http://localhost/#access_token=T0k&token_type=bearer'],
     ['a token whose escapes do not decode', redirect('s1', '%E0%A4%A')],
-    ['a state whose escapes do not decode', redirect('%zz')],
+    ['a state whose escapes do not decode', redirect('%C3')],
   ])('ignores a redirect with %s and stays open', async (_case, url) => {
     const t = setup()
     const done = t.settled(t.provider.refreshAccessToken())

@@ -12,8 +12,9 @@ import { tokenStorage, type TokenStorage } from '@/platform/tokenStorage'
 /**
  * The value of parameter `name` in `url`: found after the first "?", "&" or
  * "#" that is directly followed by `name=`, up to the next "&" or "#". A "+"
- * reads as a blank, then percent-escapes are decoded as UTF-8. An absent
- * parameter gives "". Throws `URIError` when the escapes do not decode.
+ * reads as a blank, then percent-escapes ("%" and two hex digits, one byte
+ * each) are decoded as UTF-8; any other "%" stays as it is. An absent
+ * parameter gives "". Throws `URIError` when the bytes are no UTF-8.
  */
 export function getParameterByName(url: string, name: string): string {
   const key = `${name}=`
@@ -28,7 +29,23 @@ export function getParameterByName(url: string, name: string): string {
   if (start < 0) return ''
   let end = start
   while (end < url.length && url[end] !== '&' && url[end] !== '#') end += 1
-  return decodeURIComponent(url.slice(start, end).replace(/\+/g, ' '))
+  return decodeEscapes(url.slice(start, end).replace(/\+/g, ' '))
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+function decodeEscapes(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const bytes = new Uint8Array(run.length / 3)
+    for (let i = 0; i < bytes.length; i += 1) {
+      bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16)
+    }
+    try {
+      return utf8.decode(bytes)
+    } catch {
+      throw new URIError('Percent-escapes that are no UTF-8')
+    }
+  })
 }
 
 /** Sixteen random bytes as hex: binds a redirect to the sign-in that asked for it. */
