@@ -210,6 +210,23 @@ test('the all-posts feed loads with the stored filter: all, last updated first',
     visible(session.page.locator('ion-title').filter({ hasText: /^All Posts$/ })),
     'the title "All Posts"',
   )
+  // More posts load in the last quarter of the list's scrollable length.
+  await eventually(async () => {
+    const { threshold, expected } = await session.page.evaluate(async () => {
+      const loader = [...document.querySelectorAll('ion-infinite-scroll')].find(
+        (el) => (el as HTMLElement).offsetParent !== null,
+      ) as HTMLIonInfiniteScrollElement
+      const content = loader.closest('ion-content') as HTMLIonContentElement
+      const scroller = await content.getScrollElement()
+      const scrollable = scroller.scrollHeight - scroller.clientHeight
+      return {
+        threshold: loader.threshold,
+        expected: Math.round(scrollable * 0.25 - loader.offsetHeight),
+      }
+    })
+    assert.match(threshold, /^\d+px$/)
+    assert.ok(Math.abs(parseInt(threshold, 10) - expected) <= 2, `${threshold} ~ ${expected}px`)
+  })
 })
 
 test('applying "Open" and "Most recent" fetches the feed again with those values', async ({

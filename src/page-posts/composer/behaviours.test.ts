@@ -70,7 +70,8 @@ describe('timed behaviours', () => {
     Object.defineProperty(element, 'scrollHeight', { get: contentHeight })
     Object.defineProperty(element, 'clientHeight', { get: () => 600 })
     const getScrollElement = vi.fn(() => Promise.resolve(element))
-    remeasureLater(() => ({ getScrollElement }))
+    const measured = vi.fn()
+    remeasureLater(() => ({ getScrollElement }), measured)
 
     vi.advanceTimersByTime(REMEASURE_DELAY_MS - 1)
     await Promise.resolve()
@@ -78,6 +79,9 @@ describe('timed behaviours', () => {
     vi.advanceTimersByTime(1)
     await vi.waitFor(() => expect(contentHeight).toHaveBeenCalledTimes(1))
     expect(getScrollElement).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() =>
+      expect(measured).toHaveBeenCalledWith({ contentHeight: 2400, viewHeight: 600 }),
+    )
     // A scroll event would let the infinite scroll load comments by itself.
     expect(onScroll).not.toHaveBeenCalled()
     await expect(remeasureScrollArea({ getScrollElement })).resolves.toEqual({

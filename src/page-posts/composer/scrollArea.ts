@@ -27,13 +27,19 @@ export async function remeasureScrollArea(
   return { contentHeight: element.scrollHeight, viewHeight: element.clientHeight }
 }
 
-/** Starts the delayed measuring; returns a cancel function. */
+/**
+ * Starts the delayed measuring; `measured` hears the new sizes (the screen
+ * fits its infinite scroll to them). Returns a cancel function.
+ */
 export function remeasureLater(
   area: () => ScrollArea | null | undefined,
+  measured: (size: ScrollSize) => unknown = () => undefined,
   delay = REMEASURE_DELAY_MS,
 ): () => void {
   const timer = setTimeout(() => {
-    void remeasureScrollArea(area()).catch(() => undefined)
+    void remeasureScrollArea(area())
+      .then((size) => (size ? measured(size) : undefined))
+      .catch(() => undefined)
   }, delay)
   return () => clearTimeout(timer)
 }
