@@ -49,15 +49,20 @@ describe('PostCtrl', () => {
   })
 
   it('says the post is not available when the feed does not hold it, and loads nothing', async () => {
-    const { ctrl, comments } = postScreen({ postId: 'gone' })
+    const { ctrl, comments, posts, ui, controls } = postScreen({ postId: 'gone' })
     await ctrl.create()
     expect(ctrl.available).toBe(false)
+    expect(ctrl.canAnswer).toBe(false)
     expect(ctrl.visibleComments).toEqual([])
     expect(comments.init).not.toHaveBeenCalled()
+    await ctrl.reply(undefined, 'hello')
+    expect(posts.sendComment).not.toHaveBeenCalled()
+    expect(ui.overlay.show).not.toHaveBeenCalled()
+    await ctrl.loadMore()
+    expect(comments.next).not.toHaveBeenCalled()
+    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
     ctrl.destroy()
     expect(comments.destroy).not.toHaveBeenCalled()
-    await ctrl.reply(undefined, 'hello')
-    await ctrl.loadMore()
   })
 
   it('empties the comment list when destroyed', async () => {
