@@ -252,4 +252,8 @@ test('signing out and in again shows the toggle switched on', async ({ context }
   await eventually(async () =>
     assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
   )
+  // Switching the toggle back on by the screen itself signs nobody out.
+  await page.waitForTimeout(500)
+  await expectRoute(page, '#/tab/menu')
+  assert.ok(await storedToken(page), 'the token is still held')
 })
