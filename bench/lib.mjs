@@ -1,0 +1,266 @@
+/**
+ * The pieces of the benchmark that are not measurements: finding Chromium,
+ * a free port, the sandbox process, the build, and a static server that
+ * answers with compressed bodies computed once at start.
+ */
+import { spawn, spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
+import { createServer as createNetServer } from 'node:net'
+import { delimiter, dirname, extname, join, relative, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const require = createRequire(join(root, 'package.json'))
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      try {
+        if (statSync(candidate).isFile()) return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH')
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Starts the sandbox from source on a port of its own; resolves once it answers. */
+export async function startSandbox() {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const tsx = pathToFileURL(require.resolve('tsx')).href
+  const child = spawn(process.execPath, ['--import', tsx, 'sandbox/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(port),
+      SANDBOX_HOST: '127.0.0.1',
+      SANDBOX_ORIGIN: url,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const ended = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000)
+    await ended
+    clearTimeout(timer)
+  }
+  process.once('exit', () => child.exitCode === null && child.kill('SIGKILL'))
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the sandbox ended early (exit ${child.exitCode})`)
+    try {
+      await fetch(`${url}/__test/log`)
+      break
+    } catch {
+      if (Date.now() > deadline) {
+        await stop()
+        throw new Error('the sandbox did not answer within 30 s')
+      }
+      await sleep(100)
+    }
+  }
+  const call = async (method, path) => {
+    const res = await fetch(`${url}${path}`, { method })
+    if (!res.ok) throw new Error(`sandbox ${method} ${path} answered ${res.status}`)
+    return res
+  }
+  return {
+    url,
+    stop,
+    reset: () => call('POST', '/__test/reset'),
+    issueToken: async () => (await (await call('POST', '/__test/issue-token')).json()).access_token,
+    /** Requests seen since the last reset, test hooks left out (tokens are masked by the sandbox). */
+    log: async () =>
+      (await (await call('GET', '/__test/log')).json()).filter(
+        (r) => !r.path.startsWith('/__test/'),
+      ),
+  }
+}
+
+/** Builds the app into `outDir` against the sandbox at `sandboxUrl`. */
+export function buildApp(outDir, sandboxUrl) {
+  const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
+  const started = Date.now()
+  const build = spawnSync(
+    process.execPath,
+    [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_API_HOST: sandboxUrl,
+        VITE_OAUTH_HOST: sandboxUrl,
+        VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
+      },
+    },
+  )
+  if (build.status !== 0) {
+    throw new Error(`the app does not build:\n${build.stdout}\n${build.stderr}`.trim())
+  }
+  return { ms: Date.now() - started }
+}
+
+/** Files of the build, by size: raw, gzip as Vite reports it (default level), brotli. */
+export function buildSizes(outDir) {
+  const files = []
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else files.push(path)
+    }
+  }
+  walk(outDir)
+  const index = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const entryScript = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(index)?.[1]
+  const preloads = [
+    ...index.matchAll(
+      /<link[^>]*rel="(?:modulepreload|stylesheet|preload)"[^>]*href="\.?\/?([^"]+)"/g,
+    ),
+  ].map((m) => m[1])
+  return {
+    entry: entryScript,
+    /** Everything index.html itself loads: the entry, its static imports and preloads, its CSS. */
+    initial: [entryScript, ...preloads].filter(Boolean),
+    files: files
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => {
+        const data = readFileSync(f)
+        return {
+          file: relative(outDir, f).split(sep).join('/'),
+          raw: data.length,
+          gzip: gzipSync(data).length,
+        }
+      }),
+  }
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg'])
+
+/**
+ * Serves `dir` with every compressible file gzip- and brotli-compressed once
+ * at start, so that timings hold no compression work.
+ */
+export function servePrecompressed(dir) {
+  const table = new Map()
+  const walk = (sub) => {
+    for (const name of readdirSync(sub)) {
+      const path = join(sub, name)
+      if (statSync(path).isDirectory()) {
+        walk(path)
+        continue
+      }
+      const ext = extname(path)
+      const raw = readFileSync(path)
+      const entry = { type: CONTENT_TYPES[ext] ?? 'application/octet-stream', raw }
+      if (COMPRESSIBLE.has(ext)) {
+        entry.gzip = gzipSync(raw, { level: 9 })
+        entry.br = brotliCompressSync(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      }
+      table.set('/' + relative(dir, path).split(sep).join('/'), entry)
+    }
+  }
+  walk(dir)
+
+  const server = createServer((req, res) => {
+    let path
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.local').pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    if (path.endsWith('/')) path += 'index.html'
+    const entry = table.get(path)
+    if (!entry) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
+      return
+    }
+    const accept = String(req.headers['accept-encoding'] ?? '')
+    const headers = {
+      'Content-Type': entry.type,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+    }
+    let body = entry.raw
+    if (entry.br && /\bbr\b/.test(accept)) {
+      body = entry.br
+      headers['Content-Encoding'] = 'br'
+    } else if (entry.gzip && /\bgzip\b/.test(accept)) {
+      body = entry.gzip
+      headers['Content-Encoding'] = 'gzip'
+    }
+    headers['Content-Length'] = String(body.length)
+    res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body)
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((done) => server.close(done)),
+      }),
+    )
+  })
+}
+
+// ---------------------------------------------------------------- statistics
+
+export function quantile(values, q) {
+  if (!values.length) return null
+  const sorted = [...values].sort((a, b) => a - b)
+  const pos = (sorted.length - 1) * q
+  const lo = Math.floor(pos)
+  const hi = Math.ceil(pos)
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo)
+}
+
+export function summary(values) {
+  return {
+    median: quantile(values, 0.5),
+    min: values.length ? Math.min(...values) : null,
+    max: values.length ? Math.max(...values) : null,
+    values,
+  }
+}

@@ -1,0 +1,705 @@
+#!/usr/bin/env node
+/**
+ * The benchmark (`npm run bench`). Builds the app against a sandbox of its
+ * own, serves the build pre-compressed and measures in headless Chromium
+ * with mobile emulation: the first download, the time to the planner's rows
+ * (cold loads, plain and throttled), requests sent twice, and how smoothly
+ * the long lists scroll. Prints a table and writes bench/results/*.json.
+ *
+ * No thresholds: it exits 0 unless it could not run at all.
+ *
+ * Env: CHROMIUM_PATH (else `chromium` from PATH), BENCH_LOADS (cold loads
+ * per profile, default 7).
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  buildApp,
+  buildSizes,
+  findChromium,
+  quantile,
+  root,
+  servePrecompressed,
+  sleep,
+  startSandbox,
+  summary,
+} from './lib.mjs'
+
+const LOADS = Number(process.env.BENCH_LOADS) || 7
+const ROWS_WANTED = 20
+const PLANNER_TOTAL = 47
+const PLANNER = '#/tab/pub'
+const ALL_POSTS = '#/tab/com/pages/posts'
+
+/** Lighthouse's "slow 4G" with a 4x slower CPU. */
+const THROTTLED = {
+  name: 'CPU 4x, 150 ms, 1.6 Mbps',
+  cpu: 4,
+  network: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+}
+const UNTHROTTLED = { name: 'no throttling', cpu: 1, network: null }
+
+const MOBILE = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  locale: 'en-GB',
+  timezoneId: 'Europe/Berlin',
+  serviceWorkers: 'block',
+}
+
+// ---------------------------------------------------------------- run state
+
+const cleanups = []
+let cleaning
+function cleanup() {
+  cleaning ??= (async () => {
+    while (cleanups.length) {
+      try {
+        await cleanups.pop()()
+      } catch {
+        // best effort
+      }
+    }
+  })()
+  return cleaning
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => {
+    console.log(`\nInterrupted (${signal}); stopping.`)
+    void cleanup().then(() => process.exit(130))
+  })
+}
+
+// ---------------------------------------------------------------- page helpers
+
+/** Puts the token into localStorage before the app's first script runs (once per tab). */
+async function holdToken(context, appUrl, token) {
+  await context.addInitScript(
+    ({ value, origin }) => {
+      if (location.origin !== origin) return
+      if (sessionStorage.getItem('bench:token-seeded')) return
+      sessionStorage.setItem('bench:token-seeded', '1')
+      localStorage.setItem('access_token', value)
+    },
+    { value: token, origin: new URL(appUrl).origin },
+  )
+}
+
+/**
+ * Marks, on the first animation frame that has them, the moment `want`
+ * planner rows are laid out on a page that is not hidden by Ionic.
+ * `performance.now()` counts from navigation start.
+ */
+function rowsVisibleMark(want) {
+  const hidden = (el) => {
+    for (let e = el; e; e = e.parentElement) {
+      const c = e.classList
+      if (c && (c.contains('ion-page-invisible') || c.contains('ion-page-hidden'))) return true
+    }
+    return false
+  }
+  const tick = () => {
+    let shown = 0
+    for (const row of document.querySelectorAll('.planner-row')) {
+      if (row.getClientRects().length && !hidden(row)) shown++
+    }
+    if (shown >= want) {
+      window.__benchRowsVisibleAt = performance.now()
+      return
+    }
+    requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+async function throttle(cdp, profile) {
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', profile.network)
+}
+
+async function visibleCount(page, selector) {
+  return await page.locator(selector).filter({ visible: true }).count()
+}
+
+async function scrollContentToBottom(page) {
+  await page.evaluate(() => {
+    const content = [...document.querySelectorAll('ion-content')].find(
+      (el) => el.offsetParent !== null && !el.closest('.ion-page-hidden'),
+    )
+    void content?.scrollToBottom(0)
+  })
+}
+
+async function scrollContentToTop(page) {
+  await page.evaluate(() => {
+    const content = [...document.querySelectorAll('ion-content')].find(
+      (el) => el.offsetParent !== null && !el.closest('.ion-page-hidden'),
+    )
+    void content?.scrollToTop(0)
+  })
+}
+
+/** Scrolls to the end until `selector` shows `want` rows, or (want null) until the count holds. */
+async function loadAllRows(page, selector, want, timeout = 25_000) {
+  const deadline = Date.now() + timeout
+  let last = -1
+  let steady = 0
+  for (;;) {
+    const shown = await visibleCount(page, selector)
+    if (want !== null && shown >= want) return shown
+    if (want === null) {
+      steady = shown === last ? steady + 1 : 0
+      if (steady >= 4) return shown
+    }
+    last = shown
+    if (Date.now() > deadline) return shown
+    await scrollContentToBottom(page)
+    await sleep(350)
+  }
+}
+
+// ---------------------------------------------------------------- measurements
+
+/** One cold load in a fresh context: time to the rows, and the JS/CSS fetched until then. */
+async function coldLoad(browser, env, profile) {
+  const context = await browser.newContext(MOBILE)
+  try {
+    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await throttle(cdp, profile)
+    const finished = []
+    page.on('requestfinished', (request) => finished.push(request))
+    await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    })
+    const ms = await page.evaluate(() => window.__benchRowsVisibleAt)
+    const origin = await page.evaluate(() => performance.timeOrigin)
+    const seen = finished.slice()
+    const assets = []
+    for (const request of seen) {
+      const url = new URL(request.url())
+      if (url.origin !== env.appUrl || !/\.(js|css)$/.test(url.pathname)) continue
+      const sizes = await request.sizes()
+      const response = await request.response()
+      const timing = request.timing()
+      const start = timing.startTime - origin
+      assets.push({
+        file: url.pathname.replace(/^\//, ''),
+        bytes: sizes.responseBodySize,
+        encoding: (await response?.headerValue('content-encoding')) ?? 'identity',
+        /** Requested and fully received, in ms since navigation start. */
+        startMs: Math.round(start),
+        endMs: Math.round(start + timing.responseEnd),
+      })
+    }
+    if (!new URL(page.url()).hash.startsWith(PLANNER))
+      throw new Error(`the load ended on ${new URL(page.url()).hash}, not the planner`)
+    return { ms, assets }
+  } finally {
+    await context.close().catch(() => undefined)
+  }
+}
+
+async function loadSeries(browser, env, profile) {
+  // One load first that is not counted: it warms the browser process, not the page.
+  await coldLoad(browser, env, profile)
+  const runs = []
+  for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, env, profile))
+  const times = runs.map((r) => Math.round(r.ms))
+  return { profile: profile.name, ...summary(times), assets: runs[0].assets }
+}
+
+function requestKey(r) {
+  const query = Object.entries(r.query)
+    .filter(([k]) => k !== 'access_token')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  const qs = new URLSearchParams(query).toString()
+  return `${r.method} ${r.path}${qs ? `?${qs}` : ''}`
+}
+
+function repeated(requests) {
+  const counts = new Map()
+  for (const r of requests) counts.set(requestKey(r), (counts.get(requestKey(r)) ?? 0) + 1)
+  return [...counts].filter(([, n]) => n > 1).map(([request, times]) => ({ request, times }))
+}
+
+const isApi = (r) => r.path.startsWith('/api/') || r.path.startsWith('/oauth/')
+
+/** Settles: waits until the sandbox has seen no new request for `quiet` ms. */
+async function settle(env, quiet = 800, timeout = 8000) {
+  const deadline = Date.now() + timeout
+  let count = (await env.sandbox.log()).length
+  let since = Date.now()
+  while (Date.now() < deadline) {
+    await sleep(100)
+    const now = (await env.sandbox.log()).length
+    if (now !== count) {
+      count = now
+      since = Date.now()
+    } else if (Date.now() - since >= quiet) break
+  }
+  return await env.sandbox.log()
+}
+
+/** Opens the Moderation tab from a loaded planner, then the all-posts feed. */
+async function openAllPosts(page) {
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await page.waitForFunction(() => location.hash === '#/tab/com')
+  return async () => {
+    await page.evaluate((hash) => {
+      location.hash = hash
+    }, ALL_POSTS)
+    await page
+      .locator('ion-item-sliding.feed-row')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 })
+  }
+}
+
+async function requestsTwice(browser, env) {
+  await env.sandbox.reset()
+  const context = await browser.newContext(MOBILE)
+  try {
+    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    const skip = (await env.sandbox.log()).length
+    const page = await context.newPage()
+    await page.goto(`${env.appUrl}/`)
+    await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
+      timeout: 30_000,
+    })
+    const afterPlanner = (await settle(env)).length
+
+    const toFeed = await openAllPosts(page)
+    const afterTab = (await settle(env)).length
+    await toFeed()
+    const afterFeed = (await settle(env)).length
+    await page
+      .locator('ion-item-sliding.feed-row')
+      .filter({ visible: true })
+      .first()
+      .locator('ion-item')
+      .click()
+    await page.waitForFunction(() =>
+      /^#\/tab\/com\/pages\/[^/]+\/posts\/[^/]+$/.test(location.hash),
+    )
+    await page.locator('.post-body').filter({ visible: true }).first().waitFor({ state: 'visible' })
+    const all = (await settle(env)).slice(skip)
+
+    const steps = {
+      'planner (cold load)': all.slice(0, afterPlanner - skip),
+      'Moderation tab': all.slice(afterPlanner - skip, afterTab - skip),
+      'all-posts feed': all.slice(afterTab - skip, afterFeed - skip),
+      'a post': all.slice(afterFeed - skip),
+    }
+    const moderation = all.slice(afterPlanner - skip)
+    const api = (list) => list.filter(isApi)
+    return {
+      steps: Object.fromEntries(
+        Object.entries(steps).map(([name, list]) => [
+          name,
+          { api: api(list).map(requestKey), other: list.filter((r) => !isApi(r)).length },
+        ]),
+      ),
+      twiceInPlannerLoad: repeated(api(steps['planner (cold load)'])),
+      twiceInModerationFlow: repeated(api(moderation)),
+      twiceOverAll: repeated(api(all)),
+      /** Images and other non-API addresses of the sandbox asked more than once. */
+      otherTwice: repeated(all.filter((r) => !isApi(r))),
+    }
+  } finally {
+    await context.close().catch(() => undefined)
+  }
+}
+
+/** Records animation-frame deltas and long tasks while `action` runs. */
+async function recordFrames(page, action) {
+  await page.evaluate(async () => {
+    const rec = { deltas: [], longTasks: [], running: true, scrolledPx: 0 }
+    window.__benchFrames = rec
+    const content = [...document.querySelectorAll('ion-content')].find(
+      (el) => el.offsetParent !== null && !el.closest('.ion-page-hidden'),
+    )
+    const scroller = await content?.getScrollElement()
+    let top = scroller?.scrollTop ?? 0
+    let last = performance.now()
+    const tick = (now) => {
+      if (!rec.running) return
+      rec.deltas.push(now - last)
+      last = now
+      const at = scroller?.scrollTop ?? 0
+      rec.scrolledPx += Math.abs(at - top)
+      top = at
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((now) => {
+      last = now
+      requestAnimationFrame(tick)
+    })
+    try {
+      rec.observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) rec.longTasks.push(e.duration)
+      })
+      rec.observer.observe({ type: 'longtask' })
+    } catch {
+      rec.longTasks = null
+    }
+  })
+  const started = Date.now()
+  await action()
+  const wall = Date.now() - started
+  const rec = await page.evaluate(async () => {
+    // Long tasks are reported after they end: give the last one a moment.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const r = window.__benchFrames
+    r.running = false
+    r.observer?.disconnect()
+    return { deltas: r.deltas, longTasks: r.longTasks, scrolledPx: r.scrolledPx }
+  })
+  const d = rec.deltas
+  return {
+    ms: wall,
+    /** How far the list really moved, as the frames saw it. */
+    scrolledPx: Math.round(rec.scrolledPx),
+    frames: d.length,
+    medianFrameMs: round1(quantile(d, 0.5)),
+    p95FrameMs: round1(quantile(d, 0.95)),
+    maxFrameMs: round1(d.length ? Math.max(...d) : null),
+    framesOver50ms: d.filter((x) => x > 50).length,
+    longTasks: rec.longTasks?.length ?? null,
+    longTaskMs: rec.longTasks ? Math.round(rec.longTasks.reduce((a, b) => a + b, 0)) : null,
+    longestTaskMs: rec.longTasks?.length ? Math.round(Math.max(...rec.longTasks)) : null,
+  }
+}
+
+const round1 = (x) => (x === null ? null : Math.round(x * 10) / 10)
+
+/**
+ * Scrolls the visible list with touch drags for about `seconds`: finger
+ * swipes of 480 px at 1500 px/s, towards the end, and back when it is
+ * reached. (CDP's synthesized touch scroll gesture does not move the page in
+ * headless Chromium without a GPU; plain touch events do.)
+ */
+async function scrollGesture(page, cdp, seconds = 3) {
+  const position = () =>
+    page.evaluate(async () => {
+      const content = [...document.querySelectorAll('ion-content')].find(
+        (el) => el.offsetParent !== null && !el.closest('.ion-page-hidden'),
+      )
+      const el = await content.getScrollElement()
+      return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight }
+    })
+  const { width, height } = MOBILE.viewport
+  const x = Math.round(width / 2)
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+    })
+  const low = Math.round(height * 0.84)
+  const high = Math.round(height * 0.19)
+  const speed = 1500 // px/s of the finger
+  let down = true
+  let swipes = 0
+  const until = Date.now() + seconds * 1000
+  while (Date.now() < until) {
+    const { top, max } = await position()
+    if (down && top >= max - 4) down = false
+    else if (!down && top <= 4) down = true
+    const [from, to] = down ? [low, high] : [high, low]
+    const dir = Math.sign(to - from)
+    await touch('touchStart', from)
+    const begun = Date.now()
+    let y = from
+    while (dir * (to - y) > 0 && Date.now() < until) {
+      await sleep(16)
+      y = from + dir * Math.min(Math.abs(to - from), ((Date.now() - begun) * speed) / 1000)
+      await touch('touchMove', Math.round(y))
+    }
+    await touch('touchEnd', Math.round(y))
+    swipes++
+  }
+  // Let a fling come to rest inside the recording.
+  await sleep(300)
+  return { swipes }
+}
+
+async function smoothness(browser, env) {
+  await env.sandbox.reset()
+  const context = await browser.newContext(MOBILE)
+  const out = {}
+  try {
+    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.goto(`${env.appUrl}/`)
+    await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
+      timeout: 30_000,
+    })
+
+    const measure = async (name, selector, want) => {
+      const rows = await loadAllRows(page, selector, want)
+      for (const cpu of [1, 4]) {
+        await scrollContentToTop(page)
+        await sleep(600)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+        let scrolled
+        const stats = await recordFrames(page, async () => {
+          scrolled = await scrollGesture(page, cdp)
+        })
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        out[`${name}, CPU ${cpu}x`] = { rows, ...scrolled, ...stats }
+      }
+    }
+
+    await measure('planner', '.planner-row', PLANNER_TOTAL)
+    const toFeed = await openAllPosts(page)
+    await toFeed()
+    await measure('all-posts feed', 'ion-item-sliding.feed-row', null)
+    return out
+  } finally {
+    await context.close().catch(() => undefined)
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+const kB = (n) => (n === null || n === undefined ? '-' : `${(n / 1000).toFixed(1)} kB`)
+const ms = (n) => (n === null || n === undefined ? '-' : `${Math.round(n)} ms`)
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)))
+  return rows
+    .map((r, j) => {
+      const line = r.map((c, i) => String(c).padEnd(widths[i])).join('  ')
+      return j === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line
+    })
+    .map((l) => `  ${l}`)
+    .join('\n')
+}
+
+function downloadSummary(assets, sizes) {
+  const initial = new Set(sizes.initial)
+  const sum = (list) => list.reduce((a, b) => a + b.bytes, 0)
+  const js = assets.filter((a) => a.file.endsWith('.js'))
+  const css = assets.filter((a) => a.file.endsWith('.css'))
+  const isEntry = (a) => a.file === sizes.entry
+  return {
+    encoding: [...new Set(assets.map((a) => a.encoding))].join(', '),
+    entryChunk: sum(js.filter(isEntry)),
+    entryJs: sum(js.filter((a) => initial.has(a.file))),
+    htmlFiles: assets.filter((a) => initial.has(a.file) && !isEntry(a)).length,
+    lazyFiles: assets.filter((a) => !initial.has(a.file)).length,
+    lazyJs: sum(js.filter((a) => !initial.has(a.file))),
+    entryCss: sum(css.filter((a) => initial.has(a.file))),
+    lazyCss: sum(css.filter((a) => !initial.has(a.file))),
+    totalJs: sum(js),
+    totalCss: sum(css),
+    files: assets,
+  }
+}
+
+function print(results) {
+  const { build, download, loads, requests, scrolling } = results
+  console.log('\nFirst download (transfer size, until 20 planner rows show)')
+  if (download) {
+    console.log(
+      table([
+        ['', 'JS', 'CSS'],
+        ['entry chunk', kB(download.entryChunk), ''],
+        [
+          `index.html's other files (${download.htmlFiles})`,
+          kB(download.entryJs - download.entryChunk),
+          kB(download.entryCss),
+        ],
+        [`lazy chunks (${download.lazyFiles} files)`, kB(download.lazyJs), kB(download.lazyCss)],
+        [`total (${download.encoding})`, kB(download.totalJs), kB(download.totalCss)],
+      ]),
+    )
+  }
+  console.log(
+    `  entry chunk ${build.entry}: ${kB(build.entryRaw)} raw, ${kB(build.entryGzip)} gzip (build output)`,
+  )
+
+  console.log(`\nTime to ${ROWS_WANTED} planner rows (${LOADS} cold loads, mobile 360x740)`)
+  console.log(
+    table([
+      ['', 'median', 'min', 'max', 'all'],
+      ...loads.map((l) =>
+        l.error
+          ? [l.profile, `failed: ${l.error}`, '', '', '']
+          : [l.profile, ms(l.median), ms(l.min), ms(l.max), l.values.join(' ')],
+      ),
+    ]),
+  )
+
+  console.log('\nRequests sent more than once (method, path, query without the token)')
+  if (requests.error) console.log(`  failed: ${requests.error}`)
+  else {
+    for (const [name, step] of Object.entries(requests.steps))
+      console.log(
+        `  ${name}: ${step.api.length} API requests${step.other ? `, ${step.other} other` : ''}`,
+      )
+    const lines = (label, list) =>
+      console.log(
+        `  ${label}: ${list.length ? '' : 'none'}${list.map((r) => `\n    ${r.times}x ${r.request}`).join('')}`,
+      )
+    lines('twice in the planner load', requests.twiceInPlannerLoad)
+    lines('twice in Moderation → all-posts → post', requests.twiceInModerationFlow)
+    lines('twice over the whole session', requests.twiceOverAll)
+    if (requests.otherTwice.length) lines('images etc. asked twice', requests.otherTwice)
+  }
+
+  console.log('\nScrolling (touch gesture ~3 s, requestAnimationFrame deltas)')
+  if (scrolling.error) console.log(`  failed: ${scrolling.error}`)
+  else
+    console.log(
+      table([
+        [
+          '',
+          'rows',
+          'scrolled',
+          'frames',
+          'median',
+          'p95',
+          'max',
+          '>50 ms',
+          'long tasks',
+          'in long tasks',
+        ],
+        ...Object.entries(scrolling).map(([name, s]) => [
+          name,
+          s.rows,
+          `${s.scrolledPx} px`,
+          s.frames,
+          ms(s.medianFrameMs),
+          ms(s.p95FrameMs),
+          ms(s.maxFrameMs),
+          s.framesOver50ms,
+          s.longTasks ?? '-',
+          ms(s.longTaskMs),
+        ]),
+      ]),
+    )
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const begun = Date.now()
+  const executablePath = findChromium()
+  const sandbox = await startSandbox()
+  cleanups.push(sandbox.stop)
+
+  const outDir = mkdtempSync(join(tmpdir(), 'quor-bench-'))
+  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
+  const built = buildApp(outDir, sandbox.url)
+  const sizes = buildSizes(outDir)
+  const entry = sizes.files.find((f) => f.file === sizes.entry)
+  console.log(`Built the app in ${(built.ms / 1000).toFixed(1)} s.`)
+
+  const server = await servePrecompressed(outDir)
+  cleanups.push(server.close)
+
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  cleanups.push(() => browser.close())
+  const env = { appUrl: server.url, sandbox }
+  await sandbox.reset()
+
+  const attempt = async (what, fn) => {
+    try {
+      return await fn()
+    } catch (error) {
+      console.log(`  ${what} failed: ${error?.message ?? error}`)
+      return { error: String(error?.message ?? error).split('\n')[0] }
+    }
+  }
+
+  console.log('Cold loads…')
+  const loads = []
+  for (const profile of [UNTHROTTLED, THROTTLED]) {
+    loads.push({
+      profile: profile.name,
+      ...(await attempt(`loads (${profile.name})`, () => loadSeries(browser, env, profile))),
+    })
+  }
+  const plain = loads.find((l) => l.assets)
+  const download = plain ? downloadSummary(plain.assets, sizes) : null
+  console.log('Requests…')
+  const requests = await attempt('requests', () => requestsTwice(browser, env))
+  console.log('Scrolling…')
+  const scrolling = await attempt('scrolling', () => smoothness(browser, env))
+
+  const results = {
+    date: new Date().toISOString(),
+    chromium: browser.version(),
+    node: process.version,
+    loadsPerProfile: LOADS,
+    build: {
+      entry: sizes.entry,
+      entryRaw: entry?.raw ?? null,
+      entryGzip: entry?.gzip ?? null,
+      initial: sizes.initial,
+      files: sizes.files,
+    },
+    download,
+    loads,
+    requests,
+    scrolling,
+  }
+  print(results)
+
+  const dir = join(root, 'bench', 'results')
+  mkdirSync(dir, { recursive: true })
+  const stamp = results.date.replace(/[:.]/g, '-')
+  const json = JSON.stringify(results, null, 2)
+  writeFileSync(join(dir, `bench-${stamp}.json`), json)
+  writeFileSync(join(dir, 'latest.json'), json)
+  console.log(
+    `\nResults: bench/results/bench-${stamp}.json (${((Date.now() - begun) / 1000).toFixed(0)} s)`,
+  )
+  return 0
+}
+
+let exitCode = 1
+try {
+  exitCode = await main()
+} catch (error) {
+  console.error(error?.stack ?? error)
+  exitCode = 1
+} finally {
+  await cleanup()
+}
+process.exit(exitCode)
