@@ -17,7 +17,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/tab',
     component: () => import('@/app/TabsPage.vue'),
     children: [
-      { path: '', redirect: '/tab/pub' },
+      // The tab frame is never shown by itself: "/tab" alone matches no screen.
+      { path: '', redirect: '/login' },
       { path: 'com', name: 'tab.com', component: () => import('@/dashboard/DashboardPage.vue') },
       {
         path: 'com/pages/posts',

@@ -133,7 +133,7 @@ describe('route table', () => {
     expect(router.resolve({ name, params }).fullPath).toBe(path)
   })
 
-  it.each(['/', '/nowhere', '/tab/unknown/deep'])(
+  it.each(['/', '/nowhere', '/tab', '/tab/unknown/deep'])(
     'leads %s to the login screen',
     async (address) => {
       await router.push(address)
