@@ -179,28 +179,90 @@ function analyseIonicVue(code: string): IonicVueParts | null {
   return { modules, locals, byExport, source: code, unmarked }
 }
 
-function ionicVueSplit(): Plugin {
+/** Ionicons' icons, one constant each: name → `export const name = "…";`. */
+function analyseIcons(code: string): Map<string, string> | null {
+  const program = parseAst(code) as unknown as { body: AstNode[] }
+  const icons = new Map<string, string>()
+  for (const node of program.body) {
+    const declaration = node.declaration as AstNode | undefined
+    if (node.type !== 'ExportNamedDeclaration' || declaration?.type !== 'VariableDeclaration')
+      return null
+    for (const d of declaration.declarations as AstNode[]) {
+      const init = d.init as AstNode
+      if ((d.id as AstNode).type !== 'Identifier' || init.type !== 'Literal') return null
+      const name = (d.id as { name: string }).name
+      icons.set(name, `export const ${name} = ${code.slice(init.start, init.end)};`)
+    }
+  }
+  return icons
+}
+
+/**
+ * Rewrites `import { a, b as c } from '<pkg>'` so that each name `lookup`
+ * knows comes from a module of its own; null when nothing changed.
+ */
+function rewriteImports(
+  code: string,
+  pkg: string,
+  lookup: (name: string) => string | undefined,
+): string | null {
+  const quoted = pkg.replace(/[/\\^$.*+?()[\]{}|]/g, '\\$&')
+  const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${quoted}\\2;?`, 'g')
+  let changed = false
+  const next = code.replace(pattern, (whole, list: string) => {
+    const keep: string[] = []
+    const split: string[] = []
+    for (const raw of list.split(',')) {
+      const spec = raw.trim()
+      if (!spec) continue
+      const [imported, local = imported] = spec.split(/\s+as\s+/).map((s) => s.trim())
+      const moduleId = lookup(imported)
+      if (moduleId)
+        split.push(`import { ${moduleId.split('/').pop()} as ${local} } from '${moduleId}';`)
+      else keep.push(spec)
+    }
+    if (!split.length) return whole
+    changed = true
+    return [
+      ...(keep.length ? [`import { ${keep.join(', ')} } from '${pkg}';`] : []),
+      ...split,
+    ].join('\n')
+  })
+  return changed ? next : null
+}
+
+const IONICONS = 'ionicons/icons'
+const ICON_PREFIX = '\0ionicons-icon/'
+
+type Resolver = { resolve(id: string, importer?: string): Promise<{ id: string } | null> }
+
+/**
+ * The build's side of route splitting for Ionic: @ionic/vue and Ionicons'
+ * icons each come as one module, which would put every component and icon
+ * that any screen uses into the first download. Here the screens' imports
+ * of those two are pointed at one small module per component or icon.
+ */
+function ionicSplit(): Plugin {
   let parts: IonicVueParts | null | undefined
   let entryFile: string | undefined
-  const load = async (ctx: { resolve: Plugin['resolveId'] } | unknown, importer?: string) => {
-    if (parts !== undefined) return parts
-    const resolved = await (
-      ctx as { resolve(id: string, importer?: string): Promise<{ id: string } | null> }
-    ).resolve(IONIC_VUE, importer)
-    entryFile = resolved?.id.replace(/\?.*$/, '')
-    parts = entryFile ? analyseIonicVue(readFileSync(entryFile, 'utf8')) : null
-    return parts
+  let icons: Map<string, string> | null | undefined
+  const read = async (ctx: unknown, pkg: string, importer: string) => {
+    const resolved = await (ctx as Resolver).resolve(pkg, importer)
+    const file = resolved?.id.replace(/\?.*$/, '')
+    return file ? { file, code: readFileSync(file, 'utf8') } : undefined
   }
   return {
-    name: 'ionic-vue-split',
+    name: 'ionic-split',
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(PART_PREFIX) ? id : null
+      return id.startsWith(PART_PREFIX) || id.startsWith(ICON_PREFIX) ? id : null
     },
     load(id) {
-      if (!id.startsWith(PART_PREFIX)) return null
-      return parts?.modules.get(id.slice(PART_PREFIX.length)) ?? null
+      if (id.startsWith(PART_PREFIX))
+        return parts?.modules.get(id.slice(PART_PREFIX.length)) ?? null
+      if (id.startsWith(ICON_PREFIX)) return icons?.get(id.slice(ICON_PREFIX.length)) ?? null
+      return null
     },
     async transform(code, id) {
       if (id.startsWith('\0')) return null
@@ -218,32 +280,37 @@ function ionicVueSplit(): Plugin {
         if (names.length) next += `\nexport { ${names.join(', ')} };\n`
         return next === code ? null : { code: next, map: null }
       }
-      if (/[\\/]node_modules[\\/]/.test(file) || !code.includes(IONIC_VUE)) return null
-      const found = await load(this, id)
-      if (!found) return null
-      let changed = false
-      const next = code.replace(
-        /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g,
-        (whole, list: string) => {
-          const keep: string[] = []
-          const split: string[] = []
-          for (const raw of list.split(',')) {
-            const spec = raw.trim()
-            if (!spec) continue
-            const [imported, local = imported] = spec.split(/\s+as\s+/).map((s) => s.trim())
-            const moved = found.byExport.get(imported)
-            if (moved) split.push(`import { ${moved} as ${local} } from '${PART_PREFIX}${moved}';`)
-            else keep.push(spec)
-          }
-          if (!split.length) return whole
-          changed = true
-          return [
-            ...(keep.length ? [`import { ${keep.join(', ')} } from '${IONIC_VUE}';`] : []),
-            ...split,
-          ].join('\n')
-        },
-      )
-      return changed ? { code: next, map: null } : null
+      if (/[\\/]node_modules[\\/]/.test(file)) return null
+      let next = code
+      if (next.includes(IONIC_VUE)) {
+        if (parts === undefined) {
+          const found = await read(this, IONIC_VUE, id)
+          entryFile = found?.file
+          parts = found ? analyseIonicVue(found.code) : null
+        }
+        const found = parts
+        if (found) {
+          next =
+            rewriteImports(next, IONIC_VUE, (name) => {
+              const local = found.byExport.get(name)
+              return local && `${PART_PREFIX}${local}`
+            }) ?? next
+        }
+      }
+      if (next.includes(IONICONS)) {
+        if (icons === undefined) {
+          const found = await read(this, IONICONS, id)
+          icons = found ? analyseIcons(found.code) : null
+        }
+        const found = icons
+        if (found) {
+          next =
+            rewriteImports(next, IONICONS, (name) =>
+              found.has(name) ? `${ICON_PREFIX}${name}` : undefined,
+            ) ?? next
+        }
+      }
+      return next === code ? null : { code: next, map: null }
     },
   }
 }
@@ -323,7 +390,7 @@ function startupPreload(): Plugin {
 export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
-  plugins: [vue(), ionicVueSplit(), startupPreload()],
+  plugins: [vue(), ionicSplit(), startupPreload()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

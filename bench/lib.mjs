@@ -100,13 +100,25 @@ export async function startSandbox() {
   }
 }
 
-/** Builds the app into `outDir` against the sandbox at `sandboxUrl`. */
+/**
+ * Builds the app into `outDir` against the sandbox at `sandboxUrl`, with
+ * vite.config.ts or the config named by BENCH_VITE_CONFIG (to compare two).
+ */
 export function buildApp(outDir, sandboxUrl) {
   const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
   const started = Date.now()
   const build = spawnSync(
     process.execPath,
-    [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      viteCli,
+      'build',
+      ...(process.env.BENCH_VITE_CONFIG ? ['--config', process.env.BENCH_VITE_CONFIG] : []),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: root,
       encoding: 'utf8',

@@ -9,7 +9,7 @@
  * No thresholds: it exits 0 unless it could not run at all.
  *
  * Env: CHROMIUM_PATH (else `chromium` from PATH), BENCH_LOADS (cold loads
- * per profile, default 7).
+ * per profile, default 7), BENCH_VITE_CONFIG (build with another config).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -221,7 +221,17 @@ async function loadSeries(browser, env, profile) {
   const runs = []
   for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, env, profile))
   const times = runs.map((r) => Math.round(r.ms))
-  return { profile: profile.name, ...summary(times), assets: runs[0].assets }
+  // Ionic loads a few small modules of its own once the app is up; whether
+  // they end before the rows varies, so the bytes are those of the median run.
+  const total = (r) => r.assets.reduce((sum, a) => sum + a.bytes, 0)
+  const byBytes = [...runs].sort((a, b) => total(a) - total(b))
+  const median = byBytes[Math.floor(byBytes.length / 2)]
+  return {
+    profile: profile.name,
+    ...summary(times),
+    bytes: summary(runs.map(total)),
+    assets: median.assets,
+  }
 }
 
 function requestKey(r) {
@@ -534,6 +544,11 @@ function print(results) {
       ]),
     )
   }
+  const plain = loads.find((l) => l.bytes)
+  if (plain)
+    console.log(
+      `  JS + CSS over the ${LOADS} loads: ${kB(plain.bytes.min)} to ${kB(plain.bytes.max)} (median run shown)`,
+    )
   console.log(
     `  entry chunk ${build.entry}: ${kB(build.entryRaw)} raw, ${kB(build.entryGzip)} gzip (build output)`,
   )
@@ -666,6 +681,7 @@ async function main() {
     date: new Date().toISOString(),
     chromium: browser.version(),
     node: process.version,
+    viteConfig: process.env.BENCH_VITE_CONFIG ?? 'vite.config.ts',
     loadsPerProfile: LOADS,
     build: {
       entry: sizes.entry,
