@@ -344,7 +344,8 @@ function startupPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) return
+        // Only the app's page: the sign-in callback page needs none of it.
+        if (!ctx.bundle || !ctx.chunk || !/(^|[\\/])index\.html$/.test(ctx.filename)) return
         const bundle = ctx.bundle as unknown as Record<string, BundleChunk>
         // Already loaded by the page itself: the entry and what it imports.
         const loaded = new Set<string>()
