@@ -6,6 +6,9 @@
  *
  *   node bench/analyze.mjs            entry chunk, top 40 modules
  *   node bench/analyze.mjs --all 60   every chunk, top 60 modules each
+ *   --why NAME                        who imports the modules whose id holds NAME
+ *   --stub PATH                       src/PATH built as an empty screen
+ *   --no-ionic-treeshake              without the moduleSideEffects setting
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +21,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const all = process.argv.includes('--all')
 // Builds as if the tree-shaking setting for Ionic's components were not there, to see what it saves.
 const withoutSetting = process.argv.includes('--no-ionic-treeshake')
+// --stub PATH: builds with src/PATH replaced by an empty screen, to see what it costs.
+const stub = process.argv.includes('--stub')
+  ? process.argv[process.argv.indexOf('--stub') + 1]
+  : null
 const top = Number(process.argv.find((a) => /^\d+$/.test(a))) || 40
 
 function owner(id) {
@@ -47,6 +54,18 @@ try {
       ...(withoutSetting ? { rolldownOptions: { treeshake: { moduleSideEffects: true } } } : {}),
     },
     plugins: [
+      ...(stub
+        ? [
+            {
+              name: 'bench-stub',
+              enforce: 'pre',
+              load(id) {
+                if (id.replace(/\?.*$/, '') !== join(root, 'src', stub)) return null
+                return id.endsWith('.vue') ? '<template><div></div></template>' : 'export {}'
+              },
+            },
+          ]
+        : []),
       {
         name: 'bench-analyze',
         generateBundle(_options, bundle) {
