@@ -191,8 +191,19 @@ async function coldLoad(browser, env, profile) {
     const origin = await page.evaluate(() => performance.timeOrigin)
     const seen = finished.slice()
     const assets = []
+    const api = []
     for (const request of seen) {
       const url = new URL(request.url())
+      if (url.origin === env.sandbox.url && url.pathname.startsWith('/api/')) {
+        const timing = request.timing()
+        const start = timing.startTime - origin
+        api.push({
+          request: `${request.method()} ${url.pathname}`,
+          startMs: Math.round(start),
+          endMs: Math.round(start + timing.responseEnd),
+        })
+        continue
+      }
       if (url.origin !== env.appUrl || !/\.(js|css)$/.test(url.pathname)) continue
       const sizes = await request.sizes()
       const response = await request.response()
@@ -209,7 +220,7 @@ async function coldLoad(browser, env, profile) {
     }
     if (!new URL(page.url()).hash.startsWith(PLANNER))
       throw new Error(`the load ended on ${new URL(page.url()).hash}, not the planner`)
-    return { ms, assets }
+    return { ms, assets, api }
   } finally {
     await context.close().catch(() => undefined)
   }
@@ -231,6 +242,8 @@ async function loadSeries(browser, env, profile) {
     ...summary(times),
     bytes: summary(runs.map(total)),
     assets: median.assets,
+    /** The API calls of that run, with their timings (paths only). */
+    api: median.api,
   }
 }
 
