@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { ionicSplit } from './build/ionicSplit'
-import { startupPreload } from './build/startupPreload'
+import { ionicSplit } from './build/ionicSplit.js'
+import { startupPreload } from './build/startupPreload.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string

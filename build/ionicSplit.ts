@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { rewriteImports } from './rewriteImports'
-import { analyseIcons, ICON_PREFIX, IONICONS } from './splitIcons'
+import { rewriteImports } from './rewriteImports.js'
+import { analyseIcons, ICON_PREFIX, IONICONS } from './splitIcons.js'
 import {
   analyseIonicVue,
   finishIonicVue,
   IONIC_VUE,
   PART_PREFIX,
   type IonicVueParts,
-} from './splitIonicVue'
+} from './splitIonicVue.js'
 
 type Resolver = { resolve(id: string, importer?: string): Promise<{ id: string } | null> }
 
@@ -31,8 +31,15 @@ export function ionicSplit(): Plugin {
     name: 'ionic-split',
     apply: 'build',
     enforce: 'post',
-    resolveId(id) {
-      return id.startsWith(PART_PREFIX) || id.startsWith(ICON_PREFIX) ? id : null
+    resolveId: {
+      order: 'pre',
+      handler(id, importer) {
+        if (id.startsWith(PART_PREFIX) || id.startsWith(ICON_PREFIX)) return id
+        // A moved declaration's imports mean what they meant in @ionic/vue:
+        // its relative files, its own copy of a dependency.
+        if (importer?.startsWith(PART_PREFIX) && entryFile) return this.resolve(id, entryFile)
+        return null
+      },
     },
     load(id) {
       if (id.startsWith(PART_PREFIX))
@@ -46,7 +53,12 @@ export function ionicSplit(): Plugin {
       if (entryFile && file === entryFile) {
         if (!parts) return null
         const next = finishIonicVue(code, parts)
-        return next === null ? null : { code: next, map: null }
+        if (!next.marked)
+          this.warn(
+            'the moved declarations could not be found in the transformed @ionic/vue; ' +
+              'their originals stay in its chunk as well',
+          )
+        return next.code === null ? null : { code: next.code, map: null }
       }
       if (/[\\/]node_modules[\\/]/.test(file)) return null
       let next = code

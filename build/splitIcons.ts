@@ -1,6 +1,7 @@
-import { parseProgram, type AstNode } from './ast'
+import { parseProgram, type AstNode } from './ast.js'
 
 export const IONICONS = 'ionicons/icons'
+/** Id prefix of the module that holds one icon. */
 export const ICON_PREFIX = '\0ionicons-icon/'
 
 /**
@@ -14,8 +15,8 @@ export function analyseIcons(code: string): Map<string, string> | null {
     if (node.type !== 'ExportNamedDeclaration' || declaration?.type !== 'VariableDeclaration')
       return null
     for (const d of declaration.declarations as AstNode[]) {
-      const init = d.init as AstNode
-      if ((d.id as AstNode).type !== 'Identifier' || init.type !== 'Literal') return null
+      const init = d.init as AstNode | null
+      if ((d.id as AstNode).type !== 'Identifier' || init?.type !== 'Literal') return null
       const name = (d.id as { name: string }).name
       icons.set(name, `export const ${name} = ${code.slice(init.start, init.end)};`)
     }

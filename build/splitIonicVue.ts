@@ -1,4 +1,4 @@
-import { parseProgram, type AstNode } from './ast'
+import { parseProgram, type AstNode } from './ast.js'
 
 export const IONIC_VUE = '@ionic/vue'
 /** Id prefix of the modules a moved declaration lives in. */
@@ -30,15 +30,38 @@ function identifiers(node: unknown, into: string[] = []): string[] {
   return into
 }
 
-/** Whether `node` assigns to (or counts up) one of `names` directly. */
+/** The names a pattern (or a plain identifier) binds or assigns. */
+function patternNames(node: AstNode | null | undefined, into: string[] = []): string[] {
+  if (!node) return into
+  if (node.type === 'Identifier') into.push(node.name as string)
+  else if (node.type === 'ArrayPattern')
+    for (const e of node.elements as (AstNode | null)[]) patternNames(e, into)
+  else if (node.type === 'ObjectPattern')
+    for (const p of node.properties as AstNode[])
+      patternNames(p.type === 'RestElement' ? p : (p.value as AstNode), into)
+  else if (node.type === 'RestElement') patternNames(node.argument as AstNode, into)
+  else if (node.type === 'AssignmentPattern') patternNames(node.left as AstNode, into)
+  return into
+}
+
+/**
+ * Whether `node` assigns to (or counts up) one of `names` directly, also
+ * through a destructuring assignment or as a `for…in`/`for…of` target.
+ */
 function assignsTo(node: unknown, names: Set<string>): boolean {
   if (Array.isArray(node)) return node.some((child) => assignsTo(child, names))
   if (!node || typeof node !== 'object') return false
   const n = node as AstNode
   const target = (
-    n.type === 'AssignmentExpression' ? n.left : n.type === 'UpdateExpression' ? n.argument : null
+    n.type === 'AssignmentExpression'
+      ? n.left
+      : n.type === 'UpdateExpression'
+        ? n.argument
+        : n.type === 'ForInStatement' || n.type === 'ForOfStatement'
+          ? n.left
+          : null
   ) as AstNode | null
-  if (target?.type === 'Identifier' && names.has(target.name as string)) return true
+  if (patternNames(target).some((name) => names.has(name))) return true
   return Object.keys(n).some((key) => key !== 'type' && assignsTo(n[key], names))
 }
 
@@ -102,10 +125,21 @@ export function analyseIonicVue(code: string): IonicVueParts | null {
     new Set(identifiers(node).filter((n) => n !== own && topLevel.has(n)))
   const deps = new Map([...declarations].map(([name, node]) => [name, refs(node, name)]))
 
+  // Only what an export reaches can be wanted elsewhere; the rest stays, so
+  // that what its initialiser does still happens where it did.
+  const reached = new Set<string>()
+  const reach = (name: string): void => {
+    if (reached.has(name) || !declarations.has(name)) return
+    reached.add(name)
+    for (const n of deps.get(name) ?? []) reach(n)
+  }
+  for (const local of exported.values()) reach(local)
   // A declaration moves unless something that stays uses it, or it assigns
   // to a top-level binding (an imported binding cannot be assigned).
   const moving = new Set(
-    [...declarations].filter(([, node]) => !assignsTo(node, topLevel)).map(([name]) => name),
+    [...declarations]
+      .filter(([name, node]) => reached.has(name) && !assignsTo(node, topLevel))
+      .map(([name]) => name),
   )
   for (const node of rest)
     if (assignsTo(node, topLevel)) for (const n of refs(node)) moving.delete(n)
@@ -139,7 +173,7 @@ export function analyseIonicVue(code: string): IonicVueParts | null {
         ? ((statement.declarations as AstNode[])[0].init as AstNode)
         : null
     if (
-      init?.type === 'CallExpression' &&
+      (init?.type === 'CallExpression' || init?.type === 'NewExpression') &&
       !/\/\*[#@]__PURE__\*\/\s*$/.test(code.slice(0, init.start))
     )
       unmarked.push(init.start)
@@ -166,15 +200,25 @@ export function analyseIonicVue(code: string): IonicVueParts | null {
  * @ionic/vue itself once split: the moved copies are what the app uses, so
  * the originals left here must be free to go (a call without a pure mark
  * gets one), and the locals the moved copies need are exported under
- * LOCAL_PREFIX. Null when nothing changes.
+ * LOCAL_PREFIX. `code` may differ from the source the parts were made from
+ * (another plugin changed it); the marks then go where the same declarations
+ * stand in it. `marked` is false when they could not be placed.
  */
-export function finishIonicVue(code: string, parts: IonicVueParts): string | null {
+export function finishIonicVue(
+  code: string,
+  parts: IonicVueParts,
+): { code: string | null; marked: boolean } {
+  const now = code === parts.source ? parts : analyseIonicVue(code)
+  const same =
+    now !== null &&
+    now.modules.size === parts.modules.size &&
+    [...now.modules.keys()].every((name) => parts.modules.has(name))
   let next = code
-  if (code === parts.source) {
-    for (const at of [...parts.unmarked].sort((a, b) => b - a))
+  if (same) {
+    for (const at of [...now.unmarked].sort((a, b) => b - a))
       next = `${next.slice(0, at)}/*@__PURE__*/ ${next.slice(at)}`
   }
   const names = [...parts.locals].map((l) => `${l} as ${LOCAL_PREFIX}${l}`)
   if (names.length) next += `\nexport { ${names.join(', ')} };\n`
-  return next === code ? null : next
+  return { code: next === code ? null : next, marked: same || !parts.unmarked.length }
 }
