@@ -8,16 +8,13 @@ import {
   findById,
   hasMember,
   mergeInto,
-  nextLike,
-  nextWorkflowStatus,
-  readCursor,
-  readCursorPaging,
   readRecords,
-  readStatusAnswer,
   type CommentRecord,
   type CursorPaging,
   type StatusAnswer,
 } from '@/page-posts/records'
+import { appendSlice, fetchSlice, hasAfter, takeSlice, type CursorList } from './cursorList'
+import { sendAnswerTo, toggleLike, toggleWorkflowStatus } from './recordActions'
 import { postService, type PostService } from './postService'
 import { LIST_LIMIT, type FailureHandler, type Requester } from './requester'
 
@@ -35,9 +32,7 @@ export interface CommentServiceOptions {
   posts?: Pick<PostService, 'updateParent'>
 }
 
-interface CommentState {
-  items: CommentRecord[]
-  paging: CursorPaging
+interface CommentState extends CursorList<CommentRecord> {
   pageId: string | number | undefined
   postId: string | number | undefined
 }
@@ -93,7 +88,7 @@ export class CommentService {
   }
 
   hasNext(): boolean {
-    return this.state.paging.cursors.after !== null
+    return hasAfter(this.state)
   }
 
   /** Appends the page after the current after cursor. No value after a failure. */
@@ -109,31 +104,20 @@ export class CommentService {
 
   /** Checks the comment (or takes it back); the fresh counters go up to the post. */
   updateWorkflowStatus(item: CommentRecord): Promise<StatusAnswer> {
-    const record = reactive(item) as CommentRecord
-    const status = nextWorkflowStatus(record.workflow_status)
-    return this.send('post', record, `/status/${status}`).then((answer) => {
-      record.workflow_status = status
-      const data = readStatusAnswer(answer.data)
-      this.posts.updateParent(record.connection_id, data)
+    return toggleWorkflowStatus(this.sender, item).then((data) => {
+      this.posts.updateParent(item.connection_id, data)
       return data
     })
   }
 
   /** Likes a comment or reply, or takes the like back. */
   likeThisComment(item: CommentRecord): Promise<unknown> {
-    const record = reactive(item) as CommentRecord
-    const liked = nextLike(record.liked_by_page)
-    return this.send(liked ? 'post' : 'delete', record, '/like').then((answer) => {
-      record.liked_by_page = liked
-      return (answer.data as { data?: unknown } | null)?.data
-    })
+    return toggleLike(this.sender, item)
   }
 
   /** Sends an answer to the comment; the callback runs only on HTTP status 200. */
   sendComment(item: CommentRecord, text: string, callback: () => void): Promise<void> {
-    return this.send('post', item, '/reply', { message: text }).then((answer) => {
-      if (answer.status === 200) callback()
-    })
+    return sendAnswerTo(this.sender, item, text, callback)
   }
 
   /** Comment level of the propagation: the answer's `comment` block, then the post. */
@@ -198,8 +182,7 @@ export class CommentService {
   }
 
   private take(body: unknown, records: CommentRecord[]): void {
-    this.state.paging = readCursorPaging(body)
-    this.state.items = records
+    takeSlice(this.state, body, records)
   }
 
   private commentsPath(): string | undefined {
@@ -220,39 +203,33 @@ export class CommentService {
   /** The page after the current after cursor, appended to the list. Failures are handled. */
   private fetchNext(): Promise<Fetched> {
     const after = this.state.paging.cursors.after
-    return this.fetchPage({ limit: LIST_LIMIT, after }, (body, records) => {
-      this.state.paging.cursors.after = readCursor(body, 'after')
-      this.state.items.push(...records)
-    })
+    return this.fetchPage({ limit: LIST_LIMIT, after }, (body, records) =>
+      appendSlice(this.state, body, records),
+    )
   }
 
   private fetchPage(
     params: Record<string, string | number | null>,
     apply: (body: unknown, records: CommentRecord[]) => void,
   ): Promise<Fetched> {
-    const path = this.commentsPath()
     // Ids that cannot stand in a path send nothing.
-    if (path === undefined) return Promise.resolve({ ok: false })
-    return this.http('get', path, { params }).then(
+    return fetchSlice(this.http, this.handleErrors, this.commentsPath(), params).then(
       (answer): Fetched => {
+        if (!answer) return { ok: false }
         const records = readRecords<CommentRecord>(answer.data)
         apply(answer.data, records)
         return { ok: true, answer, records }
-      },
-      (failure: unknown): Fetched => {
-        this.handleErrors(failure)
-        return { ok: false }
       },
     )
   }
 
   /** A request on the comment's or reply's own path; an unsafe id rejects without a request. */
-  private send(
+  private readonly sender = (
     method: 'post' | 'delete',
     item: CommentRecord,
     suffix: string,
     params?: Record<string, string>,
-  ): Promise<HttpAnswer> {
+  ): Promise<HttpAnswer> => {
     let path: string
     try {
       path =

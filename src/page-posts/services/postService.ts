@@ -9,16 +9,21 @@ import {
   findById,
   hasMember,
   mergeInto,
-  nextLike,
-  nextWorkflowStatus,
-  readCursor,
-  readCursorPaging,
   readRecords,
-  readStatusAnswer,
   type CursorPaging,
   type PostRecord,
   type StatusAnswer,
 } from '@/page-posts/records'
+import {
+  appendSlice,
+  fetchSlice,
+  hasAfter,
+  hasBefore,
+  prependSlice,
+  takeSlice,
+  type CursorList,
+} from './cursorList'
+import { sendAnswerTo, toggleLike, toggleWorkflowStatus } from './recordActions'
 import { LIST_LIMIT, type FailureHandler, type Requester } from './requester'
 
 export type ExtraParams = Record<string, QueryValue>
@@ -30,9 +35,7 @@ export interface PostServiceOptions {
   pages?: Pick<PageService, 'updateParent'>
 }
 
-interface FeedState {
-  items: PostRecord[]
-  paging: CursorPaging
+interface FeedState extends CursorList<PostRecord> {
   pageId: string | number | undefined
 }
 
@@ -78,14 +81,13 @@ export class PostService {
 
   /** Fetches the first slice; replaces list and paging. No value after a failure. */
   list(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
-    return this.fetch({ limit: LIST_LIMIT, ...extra }, (body) => {
-      this.state.paging = readCursorPaging(body)
-      this.state.items = readRecords<PostRecord>(body)
-    })
+    return this.fetch({ limit: LIST_LIMIT, ...extra }, (body) =>
+      takeSlice(this.state, body, readRecords<PostRecord>(body)),
+    )
   }
 
   hasNext(): boolean {
-    return this.state.paging.cursors.after !== null
+    return hasAfter(this.state)
   }
 
   /** Appends the slice after the last post held. */
@@ -93,15 +95,13 @@ export class PostService {
     const after = this.state.paging.cursors.after
     // Without a cursor the answer would be the first slice again, appended twice.
     if (after === null) return Promise.resolve(undefined)
-    return this.fetch({ limit: LIST_LIMIT, after, ...extra }, (body) => {
-      // No after cursor in the answer ends this direction.
-      this.state.paging.cursors.after = readCursor(body, 'after')
-      this.state.items.push(...readRecords<PostRecord>(body))
-    })
+    return this.fetch({ limit: LIST_LIMIT, after, ...extra }, (body) =>
+      appendSlice(this.state, body, readRecords<PostRecord>(body)),
+    )
   }
 
   hasPrevious(): boolean {
-    return this.state.paging.cursors.before !== null
+    return hasBefore(this.state)
   }
 
   /**
@@ -111,12 +111,9 @@ export class PostService {
   previous(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
     const before = this.state.paging.cursors.before
     if (before === null) return Promise.resolve(undefined)
-    return this.fetch({ limit: LIST_LIMIT, before, ...extra }, (body) => {
-      // Without a before cursor in the answer the held one stays.
-      const cursor = readCursor(body, 'before')
-      if (cursor !== null) this.state.paging.cursors.before = cursor
-      for (const record of readRecords<PostRecord>(body)) this.state.items.unshift(record)
-    })
+    return this.fetch({ limit: LIST_LIMIT, before, ...extra }, (body) =>
+      prependSlice(this.state, body, readRecords<PostRecord>(body)),
+    )
   }
 
   get(postId: unknown): PostRecord | undefined {
@@ -125,29 +122,17 @@ export class PostService {
 
   /** Checks the post, or takes the check back. Fails without a handler; propagates nothing. */
   updateWorkflowStatus(post: PostRecord): Promise<StatusAnswer> {
-    const record = reactive(post) as PostRecord
-    const status = nextWorkflowStatus(record.workflow_status)
-    return this.send('post', record, `/status/${status}`).then((answer) => {
-      record.workflow_status = status
-      return readStatusAnswer(answer.data)
-    })
+    return toggleWorkflowStatus(this.sender, post)
   }
 
   /** Likes the post, or takes the like back. Fails without a handler. */
   likeThisPost(post: PostRecord): Promise<unknown> {
-    const record = reactive(post) as PostRecord
-    const liked = nextLike(record.liked_by_page)
-    return this.send(liked ? 'post' : 'delete', record, '/like').then((answer) => {
-      record.liked_by_page = liked
-      return (answer.data as { data?: unknown } | null)?.data
-    })
+    return toggleLike(this.sender, post)
   }
 
   /** Sends a comment on the post; the callback runs only on HTTP status 200. */
   sendComment(post: PostRecord, text: string, callback: () => void): Promise<void> {
-    return this.send('post', post, '/reply', { message: text }).then((answer) => {
-      if (answer.status === 200) callback()
-    })
+    return sendAnswerTo(this.sender, post, text, callback)
   }
 
   /** Post level of the propagation: the answer's `post` block, then the page. */
@@ -173,28 +158,20 @@ export class PostService {
     params: ExtraParams,
     apply: (body: unknown) => void,
   ): Promise<HttpAnswer | undefined> {
-    const path = this.feedPath()
     // An id that cannot stand in a path sends nothing; the caller carries on as after a failure.
-    if (path === undefined) return Promise.resolve(undefined)
-    return this.http('get', path, { params }).then(
-      (answer) => {
-        apply(answer.data)
-        return answer
-      },
-      (failure: unknown) => {
-        this.handleErrors(failure)
-        return undefined
-      },
-    )
+    return fetchSlice(this.http, this.handleErrors, this.feedPath(), params).then((answer) => {
+      if (answer) apply(answer.data)
+      return answer
+    })
   }
 
   /** A request on the post's own path; an unsafe id rejects without a request. */
-  private send(
+  private readonly sender = (
     method: 'post' | 'delete',
     post: PostRecord,
     suffix: string,
     params?: ExtraParams,
-  ): Promise<HttpAnswer> {
+  ): Promise<HttpAnswer> => {
     let path: string
     try {
       path = `${this.baseUrl}/pages/${pathSegment(post.page?.id)}/posts/${pathSegment(post.id)}${suffix}`
