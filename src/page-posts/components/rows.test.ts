@@ -82,7 +82,7 @@ describe('the detail elements', () => {
       /\/v2\.5\/a%2F1\/picture\?redirect=1$/,
     )
     // (The test DOM reads no text of an Ionic label; its markup shows the blank.)
-    expect(wrapper.find('.detail-author').element.innerHTML).toBe('&nbsp;')
+    expect(wrapper.find('.detail-author bdi').element.innerHTML).toBe('&nbsp;')
     expect(wrapper.findAll('ion-badge')).toHaveLength(0)
   })
 })
@@ -132,5 +132,52 @@ describe('feed rows', () => {
     const wrapper = mount(PagePostRow, { props: { post: pagePost({ custom: {} }) } })
     expect(wrapper.find('.feed-image-frame').exists()).toBe(false)
     expect(wrapper.find('.feed-message').classes()).toContain('full-width')
+  })
+})
+
+// A right-to-left name must not pull the text beside it ("on", the date, the
+// badges) into its own direction: each name stands in an isolated run.
+describe('names in right-to-left script', () => {
+  const actor = { fb_id: 'u1', fb_name: 'محمد العلي' }
+  const page = { id: '101', fb_id: 'p1', fb_name: 'נועה כהן' }
+  const isolated = (element: Element) =>
+    element.tagName === 'BDI' || element.getAttribute('dir') === 'auto'
+
+  it.each([
+    [
+      'a comment row',
+      () => mount(RecordRow, { props: { record: comment({ actor }) } }),
+      '.row-author',
+    ],
+    [
+      'the detail header',
+      () => mount(DetailHeader, { props: { record: { actor } } }),
+      '.detail-author bdi',
+    ],
+    [
+      'an all-posts row (author)',
+      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-author bdi',
+    ],
+    [
+      'an all-posts row (page)',
+      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-page bdi',
+    ],
+    [
+      'a single-page row (author)',
+      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-author',
+    ],
+    [
+      'a single-page row (page)',
+      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-page',
+    ],
+  ])('%s isolates the name', (_, build, selector) => {
+    const found = build().find(selector)
+    expect(found.exists()).toBe(true)
+    expect(isolated(found.element)).toBe(true)
+    expect(found.element.textContent).toMatch(/محمد العلي|נועה כהן/)
   })
 })
