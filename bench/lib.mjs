@@ -3,44 +3,24 @@
  * a free port, the sandbox process, the build, and a static server that
  * answers with compressed bodies computed once at start.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
-import { createServer as createNetServer } from 'node:net'
-import { delimiter, dirname, extname, join, relative, sep } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { extname, join, relative, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import {
+  buildAppAgainst,
+  findChromium,
+  freePort,
+  launchChromium,
+  root,
+} from '../scripts/lib/browserRun.mjs'
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(root, 'package.json'))
 
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      try {
-        if (statSync(candidate).isFile()) return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH')
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
+export { findChromium, freePort, launchChromium, root }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -105,35 +85,10 @@ export async function startSandbox() {
  * vite.config.ts or the config named by BENCH_VITE_CONFIG (to compare two).
  */
 export function buildApp(outDir, sandboxUrl) {
-  const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
-  const started = Date.now()
-  const build = spawnSync(
-    process.execPath,
-    [
-      viteCli,
-      'build',
-      ...(process.env.BENCH_VITE_CONFIG ? ['--config', process.env.BENCH_VITE_CONFIG] : []),
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        VITE_API_HOST: sandboxUrl,
-        VITE_OAUTH_HOST: sandboxUrl,
-        VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
-      },
-    },
-  )
-  if (build.status !== 0) {
-    throw new Error(`the app does not build:\n${build.stdout}\n${build.stderr}`.trim())
-  }
-  return { ms: Date.now() - started }
+  const config = process.env.BENCH_VITE_CONFIG
+  const build = buildAppAgainst(outDir, sandboxUrl, config ? ['--config', config] : [])
+  if (!build.ok) throw new Error(`the app does not build:\n${build.output}`)
+  return { ms: build.ms }
 }
 
 /** Files of the build, by size: raw, gzip as Vite reports it (default level), brotli. */

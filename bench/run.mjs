@@ -18,6 +18,7 @@ import {
   buildApp,
   buildSizes,
   findChromium,
+  launchChromium,
   quantile,
   root,
   servePrecompressed,
@@ -646,22 +647,7 @@ async function main() {
   const server = await servePrecompressed(outDir)
   cleanups.push(server.close)
 
-  const { chromium } = await import('playwright-core')
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium(executablePath)
   cleanups.push(() => browser.close())
   const env = { appUrl: server.url, sandbox }
   await sandbox.reset()

@@ -15,13 +15,13 @@ export function rewriteImports(
     const keep: string[] = []
     const split: string[] = []
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
-      if (!spec) continue
-      const [imported, local = imported] = spec.split(/\s+as\s+/).map((s) => s.trim())
+      const specifier = raw.trim()
+      if (!specifier) continue
+      const [imported, local = imported] = specifier.split(/\s+as\s+/).map((s) => s.trim())
       const moduleId = lookup(imported)
       if (moduleId)
         split.push(`import { ${moduleId.split('/').pop()} as ${local} } from '${moduleId}';`)
-      else keep.push(spec)
+      else keep.push(specifier)
     }
     if (!split.length) return whole
     changed = true

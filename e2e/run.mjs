@@ -10,15 +10,20 @@
  *
  * Env: CHROMIUM_PATH (else `chromium` from PATH), E2E_TEST_TIMEOUT (ms).
  */
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, dirname, extname, join, normalize, relative, sep } from 'node:path'
+import { dirname, extname, join, normalize, relative, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import {
+  buildAppAgainst,
+  findChromium,
+  freePort,
+  launchChromium,
+} from '../scripts/lib/browserRun.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -36,39 +41,6 @@ for (let i = 2; i < process.argv.length; i++) {
 }
 
 // ---------------------------------------------------------------- helpers
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv))
-      throw new Error(`CHROMIUM_PATH names ${fromEnv}, which does not exist`)
-    return fromEnv
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      try {
-        if (statSync(candidate).isFile()) return candidate
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  )
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitForHttp(url, child, what, timeout = 30_000) {
   const deadline = Date.now() + timeout
@@ -241,28 +213,13 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'quor-e2e-'))
   cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
   onExit.push(() => rmSync(outDir, { recursive: true, force: true }))
-  const viteCli = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')
-  const started = Date.now()
-  const build = spawnSync(
-    process.execPath,
-    [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        VITE_API_HOST: sandboxUrl,
-        VITE_OAUTH_HOST: sandboxUrl,
-        VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
-      },
-    },
-  )
-  if (build.status !== 0) {
+  const build = buildAppAgainst(outDir, sandboxUrl)
+  if (!build.ok) {
     console.error('The app does not build:')
-    console.error(indent(`${build.stdout}\n${build.stderr}`.trim(), '  '))
+    console.error(indent(build.output, '  '))
     return 1
   }
-  console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  console.log(`Built the app in ${(build.ms / 1000).toFixed(1)} s.`)
 
   const staticServer = await serveStatic(outDir)
   cleanups.push(() => new Promise((resolve) => staticServer.close(resolve)))
@@ -277,24 +234,8 @@ async function main() {
   const { register } = await import('tsx/esm/api')
   cleanups.push(register())
   const harness = await import(pathToFileURL(join(here, 'harness.ts')).href)
-  const { chromium } = await import('playwright-core')
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    // Signals are ours to handle: the run stops servers and browser in order.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium(executablePath)
   cleanups.push(() => browser.close())
 
   rmSync(resultsDir, { recursive: true, force: true })
