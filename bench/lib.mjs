@@ -3,42 +3,28 @@
  * a free port, the sandbox process, the build, and a static server that
  * answers with compressed bodies computed once at start.
  */
-import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { createRequire } from 'node:module'
 import { extname, join, relative, sep } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import {
   buildAppAgainst,
+  cleanupStack,
   findChromium,
   freePort,
   launchChromium,
   root,
+  spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
-const require = createRequire(join(root, 'package.json'))
-
-export { findChromium, freePort, launchChromium, root }
+export { cleanupStack, findChromium, freePort, launchChromium, root }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Starts the sandbox from source on a port of its own; resolves once it answers. */
 export async function startSandbox() {
   const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const tsx = pathToFileURL(require.resolve('tsx')).href
-  const child = spawn(process.execPath, ['--import', tsx, 'sandbox/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SANDBOX_PORT: String(port),
-      SANDBOX_HOST: '127.0.0.1',
-      SANDBOX_ORIGIN: url,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const { child, url } = spawnSandbox(port, ['ignore', 'ignore', 'inherit'])
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
     const ended = new Promise((resolve) => child.once('exit', resolve))

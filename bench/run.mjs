@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import {
   buildApp,
   buildSizes,
+  cleanupStack,
   findChromium,
   launchChromium,
   quantile,
@@ -60,20 +61,8 @@ const MOBILE = {
 
 // ---------------------------------------------------------------- run state
 
-const cleanups = []
-let cleaning
-function cleanup() {
-  cleaning ??= (async () => {
-    while (cleanups.length) {
-      try {
-        await cleanups.pop()()
-      } catch {
-        // best effort
-      }
-    }
-  })()
-  return cleaning
-}
+const cleanups = cleanupStack()
+const cleanup = () => cleanups.run()
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
     console.log(`\nInterrupted (${signal}); stopping.`)

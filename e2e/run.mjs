@@ -10,24 +10,23 @@
  *
  * Env: CHROMIUM_PATH (else `chromium` from PATH), E2E_TEST_TIMEOUT (ms).
  */
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize, relative, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   buildAppAgainst,
+  cleanupStack,
   findChromium,
   freePort,
   launchChromium,
+  spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const require = createRequire(join(root, 'package.json'))
 const resultsDir = join(root, 'test-results')
 
 // ---------------------------------------------------------------- arguments
@@ -131,7 +130,8 @@ function indent(text, by = '      ') {
 
 // ---------------------------------------------------------------- run
 
-const cleanups = []
+const cleanups = cleanupStack()
+const cleanup = () => cleanups.run()
 /** Synchronous last resorts, run on exit whatever happened (children, temp files). */
 const onExit = []
 process.on('exit', () => {
@@ -143,21 +143,6 @@ process.on('exit', () => {
     }
   }
 })
-
-let cleaning
-/** Stops servers and the browser, newest first; safe to call more than once. */
-function cleanup() {
-  cleaning ??= (async () => {
-    while (cleanups.length) {
-      try {
-        await cleanups.pop()()
-      } catch {
-        // best effort
-      }
-    }
-  })()
-  return cleaning
-}
 
 let interrupted = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -184,17 +169,7 @@ async function main() {
 
   // The sandbox, from source, on a port of its own (npm start may hold 8787).
   // tsx as a loader in the one process, so that stopping it stops the sandbox.
-  const tsxLoader = pathToFileURL(require.resolve('tsx')).href
-  const sandboxProcess = spawn(process.execPath, ['--import', tsxLoader, 'sandbox/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      SANDBOX_PORT: String(sandboxPort),
-      SANDBOX_HOST: '127.0.0.1',
-      SANDBOX_ORIGIN: sandboxUrl,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const { child: sandboxProcess } = spawnSandbox(sandboxPort, ['ignore', 'ignore', 'pipe'])
   onExit.push(() => sandboxProcess.exitCode === null && sandboxProcess.kill('SIGKILL'))
   sandboxProcess.stderr.on('data', (chunk) => {
     process.stderr.write(indent(chunk, '[sandbox] '))

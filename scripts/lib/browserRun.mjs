@@ -2,12 +2,12 @@
  * What the browser tests and the benchmark share: finding Chromium, a free
  * port, building the app against a given sandbox, and launching the browser.
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createServer as createNetServer } from 'node:net'
 import { delimiter, dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const require = createRequire(join(root, 'package.json'))
@@ -96,4 +96,47 @@ export async function launchChromium(executablePath) {
       '--disable-sync',
     ],
   })
+}
+
+/**
+ * Starts the sandbox from source on `port`, with tsx as a loader in the one
+ * process, so that stopping the child stops the sandbox.
+ */
+export function spawnSandbox(port, stdio) {
+  const url = `http://127.0.0.1:${port}`
+  const tsx = pathToFileURL(require.resolve('tsx')).href
+  const child = spawn(process.execPath, ['--import', tsx, 'sandbox/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: String(port),
+      SANDBOX_HOST: '127.0.0.1',
+      SANDBOX_ORIGIN: url,
+    },
+    stdio,
+  })
+  return { child, url }
+}
+
+/** Things to undo, undone newest first, once, each on a best-effort basis. */
+export function cleanupStack() {
+  const steps = []
+  let running
+  return {
+    push(step) {
+      steps.push(step)
+    },
+    run() {
+      running ??= (async () => {
+        while (steps.length) {
+          try {
+            await steps.pop()()
+          } catch {
+            // best effort
+          }
+        }
+      })()
+      return running
+    },
+  }
 }
