@@ -292,3 +292,30 @@ export async function swipeLeft(page: Page, locator: Locator, distance = 0.7): P
   // Let the options finish sliding open.
   await sleep(300)
 }
+
+/**
+ * Scrolls the shown screen until `rows` counts at least `count` (the infinite
+ * scroll loads more on the way); `what` names the list in the failure.
+ */
+export async function scrollUntilRows(
+  page: Page,
+  rows: Locator,
+  count: number,
+  what: string,
+): Promise<void> {
+  await eventually(
+    async () => {
+      const shown = await rows.count()
+      if (shown >= count) return
+      await rows.last().scrollIntoViewIfNeeded()
+      await page.evaluate(() => {
+        const content = [...document.querySelectorAll('ion-content')].find(
+          (el) => (el as HTMLElement).offsetParent !== null,
+        ) as HTMLIonContentElement | undefined
+        void content?.scrollToBottom(0)
+      })
+      throw new Error(`${what} shows ${shown} rows, ${count} wanted`)
+    },
+    { timeout: 20_000, interval: 400 },
+  )
+}

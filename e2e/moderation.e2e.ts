@@ -12,6 +12,7 @@ import {
   swipeLeft,
   test,
   type LoggedRequest,
+  scrollUntilRows,
 } from './harness'
 
 const API = '/api/v1/tlm'
@@ -127,22 +128,8 @@ function feedRequests(requests: LoggedRequest[]): LoggedRequest[] {
 }
 
 /** Scrolls the feed until it shows at least `count` rows (the infinite scroll loads more). */
-async function showRows(page: Page, count: number): Promise<void> {
-  await eventually(
-    async () => {
-      const shown = await feedRows(page).count()
-      if (shown >= count) return
-      await feedRows(page).last().scrollIntoViewIfNeeded()
-      await page.evaluate(() => {
-        const content = [...document.querySelectorAll('ion-content')].find(
-          (el) => (el as HTMLElement).offsetParent !== null,
-        ) as HTMLIonContentElement | undefined
-        void content?.scrollToBottom(0)
-      })
-      throw new Error(`the feed shows ${shown} rows, ${count} wanted`)
-    },
-    { timeout: 20_000, interval: 400 },
-  )
+function showRows(page: Page, count: number): Promise<void> {
+  return scrollUntilRows(page, feedRows(page), count, 'the feed')
 }
 
 /** Opens the post screen of a post of the feed through its row. */

@@ -12,6 +12,7 @@ import {
   visibleText,
   test,
   type LoggedRequest,
+  scrollUntilRows,
 } from './harness'
 
 const API = '/api/v1/publisher'
@@ -61,22 +62,8 @@ function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
 }
 
 /** Scrolls the planner until it shows at least `count` rows. */
-async function showRows(page: Page, count: number): Promise<void> {
-  await eventually(
-    async () => {
-      const shown = await rows(page).count()
-      if (shown >= count) return
-      await rows(page).last().scrollIntoViewIfNeeded()
-      await page.evaluate(() => {
-        const content = [...document.querySelectorAll('ion-content')].find(
-          (el) => (el as HTMLElement).offsetParent !== null,
-        ) as HTMLIonContentElement | undefined
-        void content?.scrollToBottom(0)
-      })
-      throw new Error(`the planner shows ${shown} rows, ${count} wanted`)
-    },
-    { timeout: 20_000, interval: 400 },
-  )
+function showRows(page: Page, count: number): Promise<void> {
+  return scrollUntilRows(page, rows(page), count, 'the planner')
 }
 
 /** Hands a link to the app's global deep-link entry, as the phone does. */
