@@ -25,19 +25,19 @@ const chunks: BundleChunk[] = [
   ]),
   chunk(
     'assets/TabsPage.js',
-    '/app/src/app/TabsPage.vue',
+    '/app/src/shell/TabsPage.vue',
     ['assets/vue.js', 'assets/ionTabs.js'],
     ['assets/TabsPage.css', 'assets/shared.css'],
   ),
   chunk('assets/ionTabs.js', null, ['assets/vue.js']),
   chunk(
     'assets/PlannerPage.js',
-    '/app/src/publisher/PlannerPage.vue',
+    '/app/src/publisher/planner/PlannerPage.vue',
     ['assets/ionTabs.js'],
     ['assets/shared.css'],
   ),
   chunk('assets/MenuPage.js', '/app/src/menu/MenuPage.vue', ['assets/vue.js']),
-  { type: 'asset', fileName: 'assets/TabsPage.vue', facadeModuleId: '/app/src/app/TabsPage.vue' },
+  { type: 'asset', fileName: 'assets/TabsPage.vue', facadeModuleId: '/app/src/shell/TabsPage.vue' },
 ]
 const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]))
 

@@ -9,8 +9,8 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  */
 export const startupModules = [
   /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-  /[\\/]src[\\/]app[\\/]TabsPage\.vue$/,
-  /[\\/]src[\\/]publisher[\\/]PlannerPage\.vue$/,
+  /[\\/]src[\\/]shell[\\/]TabsPage\.vue$/,
+  /[\\/]src[\\/]publisher[\\/]planner[\\/]PlannerPage\.vue$/,
 ]
 
 /** The part of an output chunk or asset this reads. */

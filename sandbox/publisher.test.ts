@@ -6,8 +6,8 @@ import { inflateSync } from 'node:zlib'
 import { createSandbox } from './app'
 import type { SandboxApp } from './server'
 import { LISTED_POSTS, encodePng, parseWindowText, readAccounts } from './publisher'
-import { plannerFilter } from '../src/publisher/services/publishWindow'
-import { serializeQuery } from '../src/commons/services/httpClient'
+import { plannerFilter } from '../src/publisher/planner/publishWindow'
+import { serializeQuery } from '../src/http/httpClient'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -11,9 +11,9 @@ import '@ionic/vue/css/text-alignment.css'
 import '@/styles/app.css'
 
 import App from './App.vue'
-import { router } from './app/router'
-import { screenEnteredMixin } from './app/shell'
-import { startApp } from './app/startup'
+import { router } from '@/shell/router'
+import { screenEnteredMixin } from '@/ui/navigator'
+import { startApp } from '@/shell/startup'
 import { persistentStore } from './platform/storage'
 import { tokenStorage } from './platform/tokenStorage'
 

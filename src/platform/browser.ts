@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { broadcast, type AppEvents } from '@/app/events'
+import { broadcast, type AppEvents } from '@/shared/events'
 
 /**
  * In-app browsers. On the phone they are windows of cordova-plugin-inappbrowser

@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import mitt from 'mitt'
+import type { AppEvents } from '@/shared/events'
+import type { UserRecord } from '@/account/user'
+import { STORED_CONFIG_KEY } from '@/account/storedConfig'
+import type { SignInState } from '@/account/session/accessTokenProvider'
+import { SignInGateControl } from '@/account/session/signInGate'
+import { createMemoryStore } from '@/platform/storage'
+import { LoginCtrl } from './loginCtrl'
+
+const USER: UserRecord = { id: 42, email: 'ann@team.test', identities: [{ id: 7 }] }
+
+function deferred<T = void>() {
+  let resolve: (value: T) => void = () => undefined
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve()
+}
+
+function setup(options: { intercom?: boolean; connection?: string } = {}) {
+  const order: string[] = []
+  const tokenState = reactive({ state: 'idle' as SignInState })
+  let signIn = deferred()
+  let heldToken = true
+  const tokens = {
+    refreshAccessToken: vi.fn(() => {
+      order.push('refresh')
+      return heldToken ? Promise.resolve() : signIn.promise
+    }),
+    retrySignIn: vi.fn(() => {
+      tokenState.state = 'open'
+    }),
+    get signInState() {
+      return tokenState.state
+    },
+  }
+  const answers: Array<UserRecord | undefined> = []
+  const users = {
+    getUser: vi.fn(() => {
+      order.push('getUser')
+      return Promise.resolve(answers.length > 0 ? answers.shift() : USER)
+    }),
+  }
+  const store = createMemoryStore({ [STORED_CONFIG_KEY]: '{"showInstagramAlert":false,"old":1}' })
+  const intercom = {
+    present: () => options.intercom ?? true,
+    hideLauncher: vi.fn(() => order.push('intercom.hideLauncher')),
+    registerIdentifiedUser: vi.fn((u: { email?: string; userId?: string }) =>
+      order.push(`intercom.register ${u.email} ${u.userId}`),
+    ),
+    logEvent: vi.fn((name: string) => order.push(`intercom.event ${name}`)),
+  }
+  const navigator = {
+    go: vi.fn((name: string) => {
+      order.push(
+        `go ${name} (qo-config ${store.get(STORED_CONFIG_KEY) !== null ? 'set' : 'unset'})`,
+      )
+      return Promise.resolve()
+    }),
+  }
+  const network = {
+    connectionType: vi.fn(() => Promise.resolve((options.connection ?? 'wifi') as never)),
+  }
+  const events = mitt<AppEvents>()
+  const gate = new SignInGateControl()
+  const ctrl = new LoginCtrl({ tokens, users, store, intercom, navigator, network, events, gate })
+  return {
+    ctrl,
+    order,
+    tokens,
+    tokenState,
+    users,
+    answers,
+    store,
+    intercom,
+    navigator,
+    network,
+    events,
+    gate,
+    needSignIn() {
+      heldToken = false
+      signIn = deferred()
+    },
+    completeSignIn() {
+      heldToken = true
+      signIn.resolve()
+    },
+  }
+}
+
+describe('LoginCtrl sign-in sequence', () => {
+  it('with a held token: user, record, Intercom in order, then the Publisher tab', async () => {
+    const t = setup()
+    await t.ctrl.entered()
+    expect(t.order).toEqual([
+      'refresh',
+      'getUser',
+      'intercom.hideLauncher',
+      'intercom.register ann@team.test 42',
+      'intercom.event mobile-client:app-launched',
+      'go tab.publisher (qo-config set)',
+    ])
+    expect(t.store.get(STORED_CONFIG_KEY)).toBe(
+      '{"showInstagramAlert":true,"user":{"id":42,"email":"ann@team.test","identities":[{"id":7}]}}',
+    )
+    expect(t.ctrl.user).toEqual(USER)
+  })
+
+  it('goes straight from the record to the Publisher tab without Intercom', async () => {
+    const t = setup({ intercom: false })
+    await t.ctrl.entered()
+    expect(t.order).toEqual(['refresh', 'getUser', 'go tab.publisher (qo-config set)'])
+    expect(t.intercom.hideLauncher).not.toHaveBeenCalled()
+  })
+
+  it('goes offline without signing in when there is no connection', async () => {
+    const t = setup({ connection: 'none' })
+    await t.ctrl.entered()
+    expect(t.order).toEqual(['go offline (qo-config set)'])
+  })
+
+  it('stays when no user comes, and offers to sign in again', async () => {
+    const t = setup()
+    t.answers.push(undefined)
+    await t.ctrl.entered()
+    expect(t.navigator.go).not.toHaveBeenCalled()
+    expect(t.store.get(STORED_CONFIG_KEY)).toBe('{"showInstagramAlert":false,"old":1}')
+    expect(t.ctrl.phase).toBe('failed')
+    t.ctrl.signIn()
+    await flush()
+    expect(t.navigator.go).toHaveBeenCalledWith('tab.publisher')
+  })
+
+  it('waits for the sign-in before asking for the user', async () => {
+    const t = setup()
+    t.needSignIn()
+    const run = t.ctrl.entered()
+    await flush()
+    expect(t.order).toEqual(['refresh'])
+    expect(t.ctrl.phase).toBe('signing-in')
+    t.completeSignIn()
+    await run
+    expect(t.order.slice(-1)).toEqual(['go tab.publisher (qo-config set)'])
+  })
+
+  it('runs again on "app:unauthorized"', async () => {
+    const t = setup()
+    await t.ctrl.entered()
+    t.events.emit('app:unauthorized')
+    await flush()
+    expect(t.tokens.refreshAccessToken).toHaveBeenCalledTimes(2)
+    expect(t.navigator.go).toHaveBeenCalledTimes(2)
+  })
+
+  it('joins a running sequence on entry: one sign-in, one user request', async () => {
+    const t = setup()
+    t.needSignIn()
+    void t.ctrl.entered()
+    await flush()
+    void t.ctrl.entered()
+    await flush()
+    t.completeSignIn()
+    await flush()
+    expect(t.tokens.refreshAccessToken).toHaveBeenCalledTimes(1)
+    expect(t.users.getUser).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a 401 during its own user request, runs once more (the sign-in then opens)', async () => {
+    const t = setup()
+    t.users.getUser.mockImplementationOnce(() => {
+      t.order.push('getUser 401')
+      t.events.emit('app:unauthorized')
+      return Promise.resolve(undefined)
+    })
+    await t.ctrl.entered()
+    expect(t.order).toEqual([
+      'refresh',
+      'getUser 401',
+      'refresh',
+      'getUser',
+      'intercom.hideLauncher',
+      'intercom.register ann@team.test 42',
+      'intercom.event mobile-client:app-launched',
+      'go tab.publisher (qo-config set)',
+    ])
+  })
+
+  it('stops listening when destroyed', async () => {
+    const t = setup()
+    t.ctrl.destroy()
+    t.events.emit('app:unauthorized')
+    await flush()
+    expect(t.tokens.refreshAccessToken).not.toHaveBeenCalled()
+  })
+})
+
+describe('LoginCtrl when the sign-in window goes away', () => {
+  it('shows "interrupted", settles the gate, and the button reopens the window', async () => {
+    const t = setup()
+    t.needSignIn()
+    void t.ctrl.entered()
+    await flush()
+    t.tokenState.state = 'open'
+    const settled = vi.fn()
+    void t.gate.whenSettled().then(settled)
+    await flush()
+    expect(settled).not.toHaveBeenCalled()
+    t.tokenState.state = 'interrupted'
+    await flush()
+    expect(t.ctrl.phase).toBe('interrupted')
+    expect(settled).toHaveBeenCalled()
+    t.ctrl.signIn()
+    expect(t.tokens.retrySignIn).toHaveBeenCalledTimes(1)
+    expect(t.tokens.refreshAccessToken).toHaveBeenCalledTimes(1)
+    expect(t.gate.isRunning).toBe(true)
+    t.completeSignIn()
+    await flush()
+    expect(t.navigator.go).toHaveBeenCalledWith('tab.publisher')
+    expect(t.gate.isRunning).toBe(false)
+  })
+})
+
+describe('signInGate during a run', () => {
+  it('settles only after the Publisher tab has been opened', async () => {
+    const t = setup()
+    const nav = deferred()
+    t.navigator.go.mockImplementation(() => nav.promise)
+    void t.ctrl.entered()
+    await flush()
+    const settled = vi.fn()
+    void t.gate.whenSettled().then(settled)
+    await flush()
+    expect(settled).not.toHaveBeenCalled()
+    nav.resolve()
+    await flush()
+    expect(settled).toHaveBeenCalled()
+  })
+
+  it('settles at once when nothing runs, and after a run without a user', async () => {
+    const t = setup()
+    await expect(t.gate.whenSettled()).resolves.toBeUndefined()
+    t.answers.push(undefined)
+    await t.ctrl.entered()
+    expect(t.gate.isRunning).toBe(false)
+  })
+})

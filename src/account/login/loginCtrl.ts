@@ -1,0 +1,159 @@
+import { reactive, watch, type WatchStopHandle } from 'vue'
+import type { Emitter } from 'mitt'
+import { appEvents, type AppEvents } from '@/shared/events'
+import { navigator as shellNavigator } from '@/ui/navigator'
+import type { Navigator } from '@/ui/ui'
+import { writeStoredConfig } from '@/account/storedConfig'
+import { userProvider, type UserProvider, type UserRecord } from '@/account/user'
+import { intercom as deviceIntercom, type Intercom } from '@/platform/intercom'
+import { network as deviceNetwork, type NetworkInfo } from '@/platform/network'
+import { persistentStore, type PersistentStore } from '@/platform/storage'
+import {
+  accessTokenProvider,
+  type AccessTokenProvider,
+} from '@/account/session/accessTokenProvider'
+import { signInGate, type SignInGateControl } from '@/account/session/signInGate'
+
+export interface LoginCtrlDeps {
+  tokens: Pick<AccessTokenProvider, 'refreshAccessToken' | 'retrySignIn' | 'signInState'>
+  users: Pick<UserProvider, 'getUser'>
+  store: Pick<PersistentStore, 'set'>
+  intercom: Intercom
+  navigator: Pick<Navigator, 'go'>
+  network: Pick<NetworkInfo, 'connectionType'>
+  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
+  gate: Pick<SignInGateControl, 'setRunning'>
+}
+
+/**
+ * "signing-in": a run is under way (waiting for the sign-in or the user);
+ * "interrupted": the sign-in window was closed or blocked;
+ * "failed": the last run got no user.
+ */
+export type LoginPhase = 'signing-in' | 'interrupted' | 'failed'
+
+export const INTERCOM_LAUNCH_EVENT = 'mobile-client:app-launched'
+
+/**
+ * The login screen: on each entry (and each "app:unauthorized") it makes
+ * sure a token is held, fetches the user, stores the configuration record,
+ * tells Intercom, and moves on to the Publisher tab.
+ */
+export class LoginCtrl {
+  private readonly deps: LoginCtrlDeps
+  private readonly state = reactive({
+    running: false,
+    failed: false,
+    user: undefined as UserRecord | undefined,
+  })
+  private current: Promise<void> | undefined
+  /** An "app:unauthorized" arrived while a run was under way. */
+  private again = false
+  private readonly stopGateWatch: WatchStopHandle
+  private readonly onUnauthorized = () => {
+    void this.signInSequence(true)
+  }
+
+  constructor(deps: Partial<LoginCtrlDeps> = {}) {
+    this.deps = {
+      tokens: deps.tokens ?? accessTokenProvider,
+      users: deps.users ?? userProvider,
+      store: deps.store ?? persistentStore,
+      intercom: deps.intercom ?? deviceIntercom,
+      navigator: deps.navigator ?? shellNavigator,
+      network: deps.network ?? deviceNetwork,
+      events: deps.events ?? appEvents,
+      gate: deps.gate ?? signInGate,
+    }
+    this.deps.events.on('app:unauthorized', this.onUnauthorized)
+    this.stopGateWatch = watch(
+      () => this.phase === 'signing-in' && this.state.running,
+      (busy) => this.deps.gate.setRunning(busy),
+      { flush: 'sync', immediate: true },
+    )
+  }
+
+  /** The result of the last user fetch. */
+  get user(): UserRecord | undefined {
+    return this.state.user
+  }
+
+  get phase(): LoginPhase {
+    if (this.state.running) {
+      return this.deps.tokens.signInState === 'interrupted' ? 'interrupted' : 'signing-in'
+    }
+    return this.state.failed ? 'failed' : 'signing-in'
+  }
+
+  /** Each time the screen becomes the visible one. */
+  async entered(): Promise<void> {
+    if ((await this.deps.network.connectionType()) === 'none') {
+      await this.deps.navigator.go('offline').catch(() => undefined)
+      return
+    }
+    await this.signInSequence(false)
+  }
+
+  /** The "Sign in" button: reopen the closed sign-in window, or start over after a failure. */
+  signIn(): void {
+    if (this.phase === 'interrupted') this.deps.tokens.retrySignIn()
+    else if (!this.state.running) void this.signInSequence(false)
+  }
+
+  /**
+   * Runs the sign-in sequence; a call while one runs joins it. An
+   * "app:unauthorized" during a run that then gets no user runs it once more
+   * (the token is gone by then, so the sign-in opens).
+   */
+  signInSequence(fromUnauthorized: boolean): Promise<void> {
+    if (this.current) {
+      if (fromUnauthorized) this.again = true
+      return this.current
+    }
+    this.current = this.run().finally(() => {
+      this.current = undefined
+    })
+    return this.current
+  }
+
+  destroy(): void {
+    this.deps.events.off('app:unauthorized', this.onUnauthorized)
+    this.stopGateWatch()
+    this.deps.gate.setRunning(false)
+  }
+
+  private async run(): Promise<void> {
+    const deps = this.deps
+    this.state.running = true
+    this.state.failed = false
+    try {
+      do {
+        this.again = false
+        await deps.tokens.refreshAccessToken()
+        const user = await deps.users.getUser()
+        this.state.user = user
+        if (user) {
+          this.again = false
+          writeStoredConfig({ showInstagramAlert: true, user }, deps.store)
+          this.tellIntercom(user)
+          await deps.navigator.go('tab.publisher').catch(() => undefined)
+          return
+        }
+      } while (this.again)
+      this.state.failed = true
+    } finally {
+      this.state.running = false
+    }
+  }
+
+  private tellIntercom(user: UserRecord): void {
+    const { intercom } = this.deps
+    if (!intercom.present()) return
+    intercom.hideLauncher()
+    intercom.registerIdentifiedUser({
+      email: typeof user.email === 'string' ? user.email : undefined,
+      userId: user.id === undefined || user.id === null ? undefined : String(user.id),
+    })
+    intercom.logEvent(INTERCOM_LAUNCH_EVENT)
+  }
+}

@@ -1,0 +1,267 @@
+import { reactive } from 'vue'
+import type { Emitter } from 'mitt'
+import { appEvents, type AppEvents } from '@/shared/events'
+import { loadingOverlay } from '@/ui/overlay'
+import type { LoadingOverlay } from '@/ui/ui'
+import { OAUTH_REDIRECT_URI_SETTING, QuorOAuthConfig } from '@/config/config'
+import { inAppBrowser, type InAppBrowser } from '@/platform/browser'
+import { device, type Device } from '@/platform/device'
+import { splashScreen, type Splash } from '@/platform/splash'
+import { tokenStorage, type TokenStorage } from '@/platform/tokenStorage'
+
+/**
+ * The value of parameter `name` in `url`: found after the first "?", "&" or
+ * "#" that is directly followed by `name=`, up to the next "&" or "#". A "+"
+ * reads as a blank, then percent-escapes ("%" and two hex digits, one byte
+ * each) are decoded as UTF-8; any other "%" stays as it is. An absent
+ * parameter gives "". Throws `URIError` when the bytes are no UTF-8.
+ */
+export function getParameterByName(url: string, name: string): string {
+  const key = `${name}=`
+  let start = -1
+  for (let i = 0; i < url.length; i += 1) {
+    const c = url[i]
+    if ((c === '?' || c === '&' || c === '#') && url.startsWith(key, i + 1)) {
+      start = i + 1 + key.length
+      break
+    }
+  }
+  if (start < 0) return ''
+  let end = start
+  while (end < url.length && url[end] !== '&' && url[end] !== '#') end += 1
+  return decodeEscapes(url.slice(start, end).replace(/\+/g, ' '))
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+function decodeEscapes(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    const bytes = new Uint8Array(run.length / 3)
+    for (let i = 0; i < bytes.length; i += 1) {
+      bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16)
+    }
+    try {
+      return utf8.decode(bytes)
+    } catch {
+      throw new URIError('Percent-escapes that are no UTF-8')
+    }
+  })
+}
+
+/** Sixteen random bytes as hex: binds a redirect to the sign-in that asked for it. */
+export function randomState(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The redirect target: the setting, else the loopback address on the phone, else our callback page. */
+export function defaultRedirectUri(
+  native: boolean,
+  setting = OAUTH_REDIRECT_URI_SETTING,
+  pageAddress = location.href,
+): string {
+  if (setting !== '') return setting
+  if (native) return 'http://localhost'
+  const url = new URL('oauth-callback.html', pageAddress)
+  url.hash = ''
+  url.search = ''
+  return url.toString()
+}
+
+/** "open": a sign-in window is (being) shown; "interrupted": it went away without a token. */
+export type SignInState = 'idle' | 'open' | 'interrupted'
+
+export interface AccessTokenProviderDeps {
+  tokens: Pick<TokenStorage, 'get' | 'set' | 'remove'>
+  device: Pick<Device, 'isNative' | 'platformReady'>
+  browser: Pick<InAppBrowser, 'openStyledSignIn' | 'openPlainSignIn'>
+  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
+  splash: Splash
+  overlay: Pick<LoadingOverlay, 'show'>
+  oauth: { url: string; clientId: string }
+  redirectUri: () => string
+  randomState: () => string
+}
+
+interface PendingSignIn {
+  promise: Promise<void>
+  resolve: () => void
+}
+
+export class AccessTokenProvider {
+  private readonly overrides: Partial<AccessTokenProviderDeps>
+  private pending: PendingSignIn | undefined
+  private readonly status = reactive({ state: 'idle' as SignInState })
+
+  constructor(deps: Partial<AccessTokenProviderDeps> = {}) {
+    this.overrides = deps
+  }
+
+  // Defaults are looked up on use: the singletons import each other.
+  private get deps(): AccessTokenProviderDeps {
+    const o = this.overrides
+    const dev = o.device ?? device
+    return {
+      tokens: o.tokens ?? tokenStorage,
+      device: dev,
+      browser: o.browser ?? inAppBrowser,
+      events: o.events ?? appEvents,
+      splash: o.splash ?? splashScreen,
+      overlay: o.overlay ?? loadingOverlay,
+      oauth: o.oauth ?? QuorOAuthConfig,
+      redirectUri: o.redirectUri ?? (() => defaultRedirectUri(dev.isNative())),
+      randomState: o.randomState ?? randomState,
+    }
+  }
+
+  /** Where the sign-in stands; reactive, for the login screen. */
+  get signInState(): SignInState {
+    return this.status.state
+  }
+
+  hasAccessToken(): boolean {
+    return this.deps.tokens.get() !== null
+  }
+
+  getAccessToken(): string | undefined {
+    return this.deps.tokens.get() ?? undefined
+  }
+
+  removeAccessToken(): void {
+    if (this.hasAccessToken()) this.deps.tokens.remove()
+  }
+
+  /**
+   * Completes once a token is held: at once when there is one, else after the
+   * user has signed in. Never fails. Calls made while a sign-in is open join it.
+   */
+  refreshAccessToken(): Promise<void> {
+    if (this.hasAccessToken()) return Promise.resolve()
+    if (this.pending) {
+      if (this.status.state === 'interrupted') this.retrySignIn()
+      return this.pending.promise
+    }
+    let resolve: () => void = () => undefined
+    const promise = new Promise<void>((done) => (resolve = done))
+    this.pending = { promise, resolve }
+    this.status.state = 'open'
+    const pending = this.pending
+    void this.deps.device.platformReady().then(() => {
+      if (this.pending === pending) this.openStep(pending)
+    })
+    return promise
+  }
+
+  /** Opens the sign-in window again for the pending sign-in after it was closed. */
+  retrySignIn(): void {
+    if (!this.pending || this.status.state !== 'interrupted') return
+    this.status.state = 'open'
+    this.openStep(this.pending)
+  }
+
+  private complete(pending: PendingSignIn): void {
+    if (this.pending !== pending) return
+    this.pending = undefined
+    this.status.state = 'idle'
+    pending.resolve()
+  }
+
+  private interrupted(pending: PendingSignIn): void {
+    if (this.pending !== pending) return
+    this.status.state = 'interrupted'
+  }
+
+  /** The token of a redirect meant for this sign-in; undefined for any other address. */
+  private tokenFrom(url: string, state: string): string | undefined {
+    if (!url.includes('#access_token=')) return undefined
+    try {
+      if (getParameterByName(url, 'state') !== state) return undefined
+      return getParameterByName(url, 'access_token')
+    } catch {
+      // Escapes that do not decode: not a usable redirect, keep the sign-in open.
+      return undefined
+    }
+  }
+
+  /** Opens a sign-in window for `pending`, which may have completed meanwhile. */
+  private openStep(pending: PendingSignIn): void {
+    const deps = this.deps
+    const state = deps.randomState()
+    const address =
+      `${deps.oauth.url}?client_id=${deps.oauth.clientId}` +
+      `&redirect_uri=${deps.redirectUri()}&response_type=token&state=${state}`
+    if (deps.device.isNative()) this.openStyled(address, state, pending)
+    else this.openPlain(address, state, pending)
+  }
+
+  private openStyled(address: string, state: string, pending: PendingSignIn): void {
+    const deps = this.deps
+    const win = deps.browser.openStyledSignIn(address)
+    let done = false
+    const end = () => {
+      if (done) return
+      done = true
+      win.close()
+    }
+    win.on('loadstop', () => {
+      if (!done) win.show()
+    })
+    // Both tests on every load start: a token address that also carries
+    // "access_denied" completes the sign-in and then opens a new browser.
+    win.on('loadstart', (url) => {
+      if (done) return
+      const token = this.tokenFrom(url, state)
+      if (token !== undefined) {
+        deps.tokens.set(token)
+        // A sign-in that has completed already only gets the token again.
+        const open = this.pending === pending
+        if (open && deps.splash.available()) {
+          deps.overlay.show({ backdrop: false })
+          deps.splash.hide()
+        }
+        end()
+        if (open) this.complete(pending)
+      }
+      if (url.includes('access_denied')) {
+        end()
+        this.openStep(pending)
+      }
+    })
+    win.on('exit', () => {
+      if (done) return
+      done = true
+      this.interrupted(pending)
+    })
+  }
+
+  private openPlain(address: string, state: string, pending: PendingSignIn): void {
+    const deps = this.deps
+    const stopWatching = () => {
+      deps.events.off('inappbrowser:loadstart', onLoadStart)
+      deps.events.off('inappbrowser:exit', onExit)
+    }
+    const onLoadStart = (payload: AppEvents['inappbrowser:loadstart'] | undefined) => {
+      const url = payload?.url
+      if (typeof url !== 'string') return
+      const token = this.tokenFrom(url, state)
+      if (token === undefined) return
+      deps.tokens.set(token)
+      close()
+      this.complete(pending)
+    }
+    const onExit = () => {
+      stopWatching()
+      this.interrupted(pending)
+    }
+    deps.events.on('inappbrowser:loadstart', onLoadStart)
+    deps.events.on('inappbrowser:exit', onExit)
+    const win = deps.browser.openPlainSignIn(address)
+    const close = () => {
+      stopWatching()
+      win.close()
+    }
+  }
+}
+
+export const accessTokenProvider = new AccessTokenProvider()

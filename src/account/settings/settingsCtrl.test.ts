@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { UserRecord } from '@/account/user'
+import { MenuCtrl } from './settingsCtrl'
+
+function setup(options: { version?: string; answers?: Array<UserRecord | undefined> } = {}) {
+  const answers = [...(options.answers ?? [{ id: 1, email: 'ann@team.test' }])]
+  const users = {
+    getUser: vi.fn(() => Promise.resolve(answers.shift())),
+    sendMeToLogin: vi.fn(),
+  }
+  const overlay = { show: vi.fn(), hide: vi.fn() }
+  const appInfo = { version: vi.fn(() => Promise.resolve(options.version)) }
+  const ctrl = new MenuCtrl({ users, overlay, appInfo })
+  return { ctrl, users, overlay, appInfo }
+}
+
+describe('MenuCtrl', () => {
+  it.each([
+    ['the platform’s version', '2.4.1', '2.4.1'],
+    ['nothing when none is known', undefined, ''],
+  ])('shows the overlay with backdrop at creation and holds %s', async (_case, version, shown) => {
+    const t = setup({ version })
+    await t.ctrl.created()
+    expect(t.overlay.show).toHaveBeenCalledWith({ backdrop: true })
+    expect(`Version ${t.ctrl.appVersion}`).toBe(`Version ${shown}`)
+  })
+
+  it('on entry fetches the user, then hides the overlay and switches the toggle on', async () => {
+    const t = setup()
+    await t.ctrl.created()
+    expect(t.ctrl.loggedin).toBe(false)
+    await t.ctrl.entered()
+    expect(t.ctrl.email).toBe('ann@team.test')
+    expect(t.ctrl.loggedin).toBe(true)
+    expect(t.overlay.hide).toHaveBeenCalledTimes(1)
+    expect(t.ctrl.failed).toBe(false)
+  })
+
+  it('a later failed fetch empties the label, switches the toggle off and offers a retry', async () => {
+    const t = setup({
+      answers: [{ id: 1, email: 'ann@team.test' }, undefined, { id: 1, email: 'b@c.test' }],
+    })
+    await t.ctrl.entered()
+    await t.ctrl.entered()
+    expect(t.ctrl.email).toBe('')
+    expect(t.ctrl.loggedin).toBe(false)
+    expect(t.ctrl.failed).toBe(true)
+    await t.ctrl.entered()
+    expect(t.ctrl.email).toBe('b@c.test')
+    expect(t.ctrl.loggedin).toBe(true)
+    expect(t.users.getUser).toHaveBeenCalledTimes(3)
+  })
+
+  it('shows the overlay once, not on later entries', async () => {
+    const t = setup({ answers: [{ id: 1 }, { id: 1 }] })
+    await t.ctrl.created()
+    await t.ctrl.entered()
+    await t.ctrl.entered()
+    expect(t.overlay.show).toHaveBeenCalledTimes(1)
+  })
+
+  it('signs out through the toggle, which shows off until the next entry brings the user', async () => {
+    const t = setup({
+      answers: [
+        { id: 1, email: 'ann@team.test' },
+        { id: 1, email: 'ann@team.test' },
+      ],
+    })
+    await t.ctrl.entered()
+    t.ctrl.logOut()
+    expect(t.users.sendMeToLogin).toHaveBeenCalledTimes(1)
+    expect(t.ctrl.loggedin).toBe(false)
+    await t.ctrl.entered()
+    expect(t.ctrl.loggedin).toBe(true)
+  })
+})

@@ -1,9 +1,0 @@
-import { createRouter, createWebHashHistory } from '@ionic/vue-router'
-import { routes } from './routes'
-import { installTypedAddressEntry } from './typedAddress'
-
-// Before the history exists, so that its listener runs ahead of the router's.
-installTypedAddressEntry(window, () => history)
-const history = createWebHashHistory()
-
-export const router = createRouter({ history, routes })

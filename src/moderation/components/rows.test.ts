@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RecordRow from './RecordRow.vue'
+import AllPostsRow from '@/moderation/feeds/AllPostsRow.vue'
+import PagePostRow from '@/moderation/feeds/PagePostRow.vue'
+import InfoLine from './InfoLine.vue'
+import DetailHeader from './DetailHeader.vue'
+
+const NBSP = '\u00a0'
+const UPDATED = new Date(2026, 2, 4, 21, 30).toISOString()
+
+function comment(extra: Record<string, unknown> = {}) {
+  return {
+    id: 'c1',
+    actor: { fb_id: 'u1', fb_name: 'Ann' },
+    fb_message: 'Nice <b>bread</b>',
+    fb_likes: 1200,
+    fb_replies: 3,
+    updated_at: UPDATED,
+    workflow_status: 2,
+    visibility_status: 0,
+    stats: { total: { comments: { total: 5, close: 3, warning: 1 } } },
+    ...extra,
+  }
+}
+
+describe('a comment or reply row', () => {
+  it('shows name, badges, text, counters and date, then the actions', () => {
+    const wrapper = mount(RecordRow, { props: { record: comment() } })
+    expect(wrapper.find('.row-author').text()).toBe('Ann')
+    expect(wrapper.findAll('ion-badge').map((b) => [b.classes()[0], b.text()])).toEqual([
+      ['badge-warning', '1'],
+      ['badge-open', '2'],
+      ['badge-total', '5'],
+    ])
+    expect(wrapper.find('.row-message').text()).toBe('Nice <b>bread</b>')
+    expect(wrapper.find('b').exists()).toBe(false)
+    expect(wrapper.find('.row-meta').text().replace(/\s+/g, ' ')).toBe(
+      '1.2K · 3 · 04.03.2026 at 09:30',
+    )
+    expect(wrapper.find('.action-check').text()).toBe('Check')
+    expect(wrapper.find('.action-like').exists()).toBe(true)
+    expect(wrapper.find('.action-answer').exists()).toBe(false)
+  })
+
+  it('shows blanks for an absent name and text, and "Checked" for status 4', () => {
+    const wrapper = mount(RecordRow, {
+      props: { record: comment({ actor: {}, fb_message: '', workflow_status: 4 }) },
+    })
+    expect(wrapper.find('.row-author').element.textContent).toBe(NBSP)
+    expect(wrapper.find('.row-message').element.textContent).toBe(NBSP)
+    expect(wrapper.find('.action-check').text()).toBe('Checked')
+    expect((wrapper.find('.action-check').element as HTMLIonButtonElement).color).toBe('success')
+    expect(wrapper.find('.row-check-option').classes()).toContain('row-checked')
+  })
+
+  it('runs the actions without opening the record; "Answer" only when offered', async () => {
+    const wrapper = mount(RecordRow, { props: { record: comment(), showAnswer: true } })
+    await wrapper.find('.action-check').trigger('click')
+    await wrapper.find('.action-like').trigger('click')
+    await wrapper.find('.action-answer').trigger('click')
+    expect(wrapper.emitted('open')).toBeUndefined()
+    expect(Object.keys(wrapper.emitted())).toEqual(
+      expect.arrayContaining(['check', 'like', 'answer']),
+    )
+    await wrapper.find('ion-item').trigger('click')
+    expect(wrapper.emitted('open')).toHaveLength(1)
+    await wrapper.find('.row-check-option').trigger('click')
+    expect(wrapper.emitted('check')).toHaveLength(2)
+  })
+})
+
+describe('the detail elements', () => {
+  it('the info line shows "0" for absent counters and the date with " at "', () => {
+    const wrapper = mount(InfoLine, { props: { record: { fb_likes: 7, updated_at: UPDATED } } })
+    expect(wrapper.text().replace(/\s+/g, ' ').trim()).toBe('7 · 0 · 0 · 04.03.2026 at 09:30')
+  })
+
+  it('the header shows the profile picture of the author and a blank for no name', () => {
+    const wrapper = mount(DetailHeader, { props: { record: { actor: { fb_id: 'a/1' } } } })
+    expect(wrapper.find('.profile-picture img').attributes('src')).toMatch(
+      /\/v2\.5\/a%2F1\/picture\?redirect=1$/,
+    )
+    // (The test DOM reads no text of an Ionic label; its markup shows the blank.)
+    expect(wrapper.find('.detail-author bdi').element.innerHTML).toBe('&nbsp;')
+    expect(wrapper.findAll('ion-badge')).toHaveLength(0)
+  })
+})
+
+describe('feed rows', () => {
+  it('an all-posts row shows author, page and text, with blanks where absent', () => {
+    const wrapper = mount(AllPostsRow, {
+      props: { post: { id: 'p1', actor: { fb_name: 'Ann' }, page: {}, fb_message: null } },
+    })
+    expect(wrapper.find('.feed-author').text()).toBe('Ann')
+    expect(wrapper.find('.feed-page').element.textContent).toBe(NBSP)
+    expect(wrapper.find('.feed-message').element.textContent).toBe(NBSP)
+    expect(wrapper.find('.feed-message').attributes('dir')).toBe('auto')
+  })
+
+  function pagePost(extra: Record<string, unknown> = {}) {
+    return {
+      id: 'p1',
+      actor: { fb_id: 'u7', fb_name: 'Ann' },
+      page: { fb_id: 'f1', fb_name: 'Bakery' },
+      fb_message: 'Hello',
+      custom: { attachments: [{ media: { image: { src: 'http://img/1.jpg' } } }] },
+      ...extra,
+    }
+  }
+
+  it('a single-page row says who wrote on which page', () => {
+    const other = mount(PagePostRow, { props: { post: pagePost() } })
+    expect(other.find('.feed-head-text').text().replace(/\s+/g, ' ')).toBe('Ann on Bakery')
+    const own = mount(PagePostRow, {
+      props: { post: pagePost({ actor: { fb_id: 'f1', fb_name: 'Bakery' } }) },
+    })
+    expect(own.find('.feed-head-text').text()).toBe('Bakery')
+  })
+
+  it('a single-page row hides the image frame when the image fails to load', async () => {
+    const wrapper = mount(PagePostRow, { props: { post: pagePost() } })
+    const image = wrapper.find('.feed-image-frame img')
+    expect(image.attributes('src')).toBe('http://img/1.jpg')
+    expect(wrapper.find('.feed-message').classes()).not.toContain('full-width')
+    await image.trigger('error')
+    expect(wrapper.find('.feed-image-frame').exists()).toBe(false)
+    expect(wrapper.find('.feed-message').classes()).toContain('full-width')
+  })
+
+  it('a single-page row without attachments has no frame and full-width text', () => {
+    const wrapper = mount(PagePostRow, { props: { post: pagePost({ custom: {} }) } })
+    expect(wrapper.find('.feed-image-frame').exists()).toBe(false)
+    expect(wrapper.find('.feed-message').classes()).toContain('full-width')
+  })
+})
+
+// A right-to-left name must not pull the text beside it ("on", the date, the
+// badges) into its own direction: each name stands in an isolated run.
+describe('names in right-to-left script', () => {
+  const actor = { fb_id: 'u1', fb_name: 'محمد العلي' }
+  const page = { id: '101', fb_id: 'p1', fb_name: 'נועה כהן' }
+  const isolated = (element: Element) =>
+    element.tagName === 'BDI' || element.getAttribute('dir') === 'auto'
+
+  it.each([
+    [
+      'a comment row',
+      () => mount(RecordRow, { props: { record: comment({ actor }) } }),
+      '.row-author',
+    ],
+    [
+      'the detail header',
+      () => mount(DetailHeader, { props: { record: { actor } } }),
+      '.detail-author bdi',
+    ],
+    [
+      'an all-posts row (author)',
+      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-author bdi',
+    ],
+    [
+      'an all-posts row (page)',
+      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-page bdi',
+    ],
+    [
+      'a single-page row (author)',
+      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-author',
+    ],
+    [
+      'a single-page row (page)',
+      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      '.feed-page',
+    ],
+  ])('%s isolates the name', (_, build, selector) => {
+    const found = build().find(selector)
+    expect(found.exists()).toBe(true)
+    expect(isolated(found.element)).toBe(true)
+    expect(found.element.textContent).toMatch(/محمد العلي|נועה כהן/)
+  })
+})

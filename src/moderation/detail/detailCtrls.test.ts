@@ -1,0 +1,420 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { PollOutcome } from '@/moderation/services/commentService'
+import { PostCtrl } from './postCtrl'
+import { CommentCtrl } from './commentCtrl'
+import { ReplyCtrl } from './replyCtrl'
+import { SEND_FAILED_TITLE, SEND_MESSAGES } from './sendAnswer'
+import {
+  comment,
+  deferred,
+  fakeCommentService,
+  fakeControls,
+  fakePostService,
+  fakeUi,
+} from '@/moderation/fakes'
+import { post } from '@/moderation/fakes'
+
+function postScreen(options: { access?: string; postId?: string; fbComments?: unknown } = {}) {
+  const ui = fakeUi()
+  const thePost = post('p1', {
+    page: { id: 'pg1', access_token: 'access' in options ? options.access : 'valid' },
+    fb_comments: options.fbComments,
+  })
+  const posts = fakePostService([thePost])
+  const comments = fakeCommentService([
+    comment('c1'),
+    comment('c2', { visibility_status: 1 }),
+    comment('c3', { visibility_status: undefined }),
+    comment('c4'),
+  ])
+  const controls = fakeControls()
+  const ctrl = new PostCtrl(
+    { ...ui, posts, comments },
+    { pageId: 'pg1', postId: options.postId ?? 'p1' },
+  )
+  ctrl.controls = controls
+  return { ctrl, ui, posts, comments, controls, thePost }
+}
+
+describe('PostCtrl', () => {
+  it('finds its post and loads the comments of that post', async () => {
+    const { ctrl, comments, controls, thePost } = postScreen()
+    await ctrl.create()
+    expect(ctrl.post).toBe(thePost)
+    expect(comments.init).toHaveBeenCalledWith('pg1', 'p1')
+    expect(comments.list).toHaveBeenCalledTimes(1)
+    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
+    // Hidden comments keep their place in the list but get no row.
+    expect(ctrl.visibleComments.map((c) => c.id)).toEqual(['c1', 'c4'])
+  })
+
+  it('says the post is not available when the feed does not hold it, and loads nothing', async () => {
+    const { ctrl, comments, posts, ui, controls } = postScreen({ postId: 'gone' })
+    await ctrl.create()
+    expect(ctrl.available).toBe(false)
+    expect(ctrl.canAnswer).toBe(false)
+    expect(ctrl.visibleComments).toEqual([])
+    expect(comments.init).not.toHaveBeenCalled()
+    await ctrl.reply(undefined, 'hello')
+    expect(posts.sendComment).not.toHaveBeenCalled()
+    expect(ui.overlay.show).not.toHaveBeenCalled()
+    await ctrl.loadMore()
+    expect(comments.next).not.toHaveBeenCalled()
+    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
+    ctrl.destroy()
+    expect(comments.destroy).not.toHaveBeenCalled()
+  })
+
+  it('empties the comment list when destroyed', async () => {
+    const { ctrl, comments } = postScreen()
+    await ctrl.create()
+    ctrl.destroy()
+    expect(comments.destroy).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [0, true],
+    [undefined, true],
+    [3, false],
+  ])('fb_comments %j gives "No " before "Comments": %s', (count, expected) => {
+    const { ctrl } = postScreen({ fbComments: count })
+    void ctrl.create()
+    expect(ctrl.noComments).toBe(expected)
+  })
+
+  it.each([
+    ['valid', true, 'true'],
+    ['valid', false, undefined],
+    ['expired', false, 'hide'],
+    [undefined, false, 'hide'],
+  ])(
+    'page access %s, answer %s: opens the comment with replyInput %s',
+    async (access, answer, replyInput) => {
+      const { ctrl, ui } = postScreen({ access: access as string })
+      await ctrl.create()
+      expect(ctrl.canAnswer).toBe(access === 'valid')
+      await ctrl.openComment(comment('c1'), answer)
+      expect(ui.navigator.go).toHaveBeenCalledWith('tab.com-comment', {
+        pageId: 'pg1',
+        postId: 'p1',
+        commentId: 'c1',
+        replyInput,
+      })
+    },
+  )
+
+  it('closes the option buttons after a successful comment check only', async () => {
+    const { ctrl, comments, controls } = postScreen()
+    await ctrl.create()
+    await ctrl.checkComment(comments.held[0])
+    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    comments.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('500')))
+    await ctrl.checkComment(comments.held[0])
+    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+  })
+
+  it('swallows failed likes: no alert, nothing thrown', async () => {
+    const { ctrl, posts, comments, ui, thePost } = postScreen()
+    await ctrl.create()
+    posts.likeThisPost.mockReturnValueOnce(Promise.reject(new Error('500')))
+    comments.likeThisComment.mockReturnValueOnce(Promise.reject(new Error('500')))
+    await ctrl.likePost(thePost)
+    await ctrl.likeComment(comments.held[0])
+    expect(ui.alerts.alert).not.toHaveBeenCalled()
+  })
+
+  it('loads the next page only while the pager has one', async () => {
+    const { ctrl, comments, controls } = postScreen()
+    await ctrl.create()
+    await ctrl.loadMore()
+    expect(comments.next).not.toHaveBeenCalled()
+    comments.after = true
+    await ctrl.loadMore()
+    expect(comments.next).toHaveBeenCalledTimes(1)
+    expect(controls.infiniteDone).toHaveBeenCalledTimes(3)
+  })
+
+  describe('reply', () => {
+    it('sends nothing for an empty text', async () => {
+      const { ctrl, posts, ui, thePost } = postScreen()
+      await ctrl.create()
+      await ctrl.reply(thePost, '')
+      expect(posts.sendComment).not.toHaveBeenCalled()
+      expect(ui.overlay.show).not.toHaveBeenCalled()
+    })
+
+    it('on status 200 starts the comment poll, empties the field and hides the overlay at once', async () => {
+      const { ctrl, posts, comments, ui, thePost } = postScreen()
+      await ctrl.create()
+      const poll = deferred<PollOutcome>()
+      const order: string[] = []
+      comments.updateList.mockImplementationOnce(() => {
+        order.push('poll')
+        return poll.promise
+      })
+      ui.overlay.hide.mockImplementation(function (this: { visible: boolean }) {
+        order.push(`hide, field "${ctrl.replyText}"`)
+        this.visible = false
+      })
+      ctrl.replyText = 'Thanks!'
+
+      const sending = ctrl.reply()
+      expect(ui.overlay.show).toHaveBeenCalledWith({ backdrop: true })
+      expect(posts.sendComment).toHaveBeenCalledWith(thePost, 'Thanks!', expect.any(Function))
+      expect(order).toEqual(['poll', 'hide, field ""'])
+      expect(ui.overlay.visible).toBe(false)
+
+      poll.resolve('found')
+      await sending
+      expect(ui.alerts.alert).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
+      ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
+    ])('%s: overlay gone, text kept, alert shown', async (_name, answer, message) => {
+      const { ctrl, posts, comments, ui } = postScreen()
+      await ctrl.create()
+      posts.sendComment.mockImplementationOnce(answer)
+      ctrl.replyText = 'Thanks!'
+      await ctrl.reply()
+      expect(ui.overlay.visible).toBe(false)
+      expect(ctrl.replyText).toBe('Thanks!')
+      expect(comments.updateList).not.toHaveBeenCalled()
+      expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+    })
+
+    it.each([
+      ['timeout', SEND_MESSAGES.timeout],
+      ['failed', SEND_MESSAGES.pollFailed],
+    ] as const)(
+      'a comment poll that ends %s says so and puts the text back',
+      async (outcome, message) => {
+        const { ctrl, comments, ui } = postScreen()
+        await ctrl.create()
+        const poll = deferred<PollOutcome>()
+        comments.updateList.mockReturnValueOnce(poll.promise)
+        ctrl.replyText = 'Thanks!'
+        const sending = ctrl.reply()
+        expect(ctrl.replyText).toBe('')
+        poll.resolve(outcome)
+        await sending
+        expect(ui.overlay.visible).toBe(false)
+        expect(ctrl.replyText).toBe('Thanks!')
+        expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+      },
+    )
+
+    it('sends once while the send runs, also when enter is pressed again', async () => {
+      const { ctrl, posts, ui } = postScreen()
+      await ctrl.create()
+      const answer = deferred<void>()
+      posts.sendComment.mockImplementationOnce((_p, _t, callback) => answer.promise.then(callback))
+      ctrl.replyText = 'Thanks!'
+      const first = ctrl.reply()
+      await ctrl.reply()
+      expect(posts.sendComment).toHaveBeenCalledTimes(1)
+      expect(ui.overlay.show).toHaveBeenCalledTimes(1)
+      answer.resolve()
+      await first
+      ctrl.replyText = 'Again'
+      await ctrl.reply()
+      expect(posts.sendComment).toHaveBeenCalledTimes(2)
+    })
+
+    it('keeps what was typed meanwhile when the comment poll ends without the answer', async () => {
+      const { ctrl, comments } = postScreen()
+      await ctrl.create()
+      const poll = deferred<PollOutcome>()
+      comments.updateList.mockReturnValueOnce(poll.promise)
+      ctrl.replyText = 'Thanks!'
+      const sending = ctrl.reply()
+      ctrl.replyText = 'And one more'
+      poll.reject(new Error('gone'))
+      await sending
+      expect(ctrl.replyText).toBe('And one more')
+    })
+  })
+})
+
+function commentScreen(replyInput?: string, commentId = 'c1') {
+  const ui = fakeUi()
+  const replies = { get: vi.fn(), updateWorkflowStatus: vi.fn(() => Promise.resolve<unknown>({})) }
+  const first = comment('c1', {
+    fb_replies: 0,
+    replies: [comment('r1'), comment('r2', { visibility_status: 2 })],
+  })
+  const comments = fakeCommentService([first])
+  const controls = fakeControls()
+  const ctrl = new CommentCtrl(
+    { ...ui, comments, replies },
+    { pageId: 'pg1', postId: 'p1', commentId, replyInput },
+  )
+  ctrl.controls = controls
+  ctrl.create()
+  return { ctrl, ui, comments, replies, controls, first }
+}
+
+describe('CommentCtrl', () => {
+  it.each([
+    ['true', false, true],
+    ['hide', true, false],
+    [undefined, false, false],
+    ['yes', false, false],
+  ])('replyInput %j: hideInput %s, focus %s', (replyInput, hidden, focus) => {
+    const { ctrl } = commentScreen(replyInput)
+    expect(ctrl.hideInput).toBe(hidden)
+    expect(ctrl.focusOnOpen).toBe(focus)
+  })
+
+  it('shows the comment found in the loaded list with its visible replies', () => {
+    const { ctrl, first } = commentScreen()
+    expect(ctrl.item).toBe(first)
+    expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1'])
+  })
+
+  it.each([
+    [0, true],
+    [undefined, false],
+    [2, false],
+  ])('fb_replies %j gives "No " before "Replies": %s', (count, expected) => {
+    const { ctrl } = commentScreen()
+    ctrl.item = comment('c1', { fb_replies: count })
+    expect(ctrl.noReplies).toBe(expected)
+  })
+
+  it('says the comment is not available when the list does not hold it', async () => {
+    const { ctrl, comments, ui } = commentScreen('true', 'missing')
+    expect(ctrl.available).toBe(false)
+    expect(ctrl.focusOnOpen).toBe(false)
+    expect(ctrl.visibleReplies).toEqual([])
+    await ctrl.reply('hello')
+    expect(comments.sendComment).not.toHaveBeenCalled()
+    expect(ui.overlay.show).not.toHaveBeenCalled()
+  })
+
+  it('opens a reply with the comment and reply ids', async () => {
+    const { ctrl, ui } = commentScreen()
+    await ctrl.openReply(comment('r1'))
+    expect(ui.navigator.go).toHaveBeenCalledWith('tab.com-reply', {
+      commentId: 'c1',
+      replyId: 'r1',
+    })
+  })
+
+  it('checks replies through the reply service and closes the options on success only', async () => {
+    const { ctrl, replies, controls, comments, first } = commentScreen()
+    await ctrl.checkReply(first.replies![0])
+    expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(first.replies![0])
+    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    replies.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('x')))
+    await ctrl.checkReply(first.replies![0])
+    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+
+    await ctrl.checkComment(first)
+    await ctrl.likeComment(first.replies![0])
+    expect(comments.updateWorkflowStatus).toHaveBeenCalledWith(first)
+    expect(comments.likeThisComment).toHaveBeenCalledWith(first.replies![0])
+  })
+
+  it('keeps the overlay until the reply poll finds the answer, then shows the fresh comment', async () => {
+    const { ctrl, comments, ui, controls, first } = commentScreen('true')
+    const poll = deferred<PollOutcome>()
+    comments.updateReplies.mockReturnValueOnce(poll.promise)
+    ctrl.replyText = 'On it'
+
+    const sending = ctrl.reply()
+    expect(comments.sendComment).toHaveBeenCalledWith(first, 'On it', expect.any(Function))
+    expect(comments.updateReplies).toHaveBeenCalledWith(first)
+    await Promise.resolve()
+    expect(ui.overlay.visible).toBe(true)
+    expect(ctrl.replyText).toBe('On it')
+
+    const fresh = comment('c1', { replies: [comment('r1'), comment('r3')] })
+    comments.held = [fresh]
+    poll.resolve('found')
+    await sending
+    expect(ui.overlay.visible).toBe(false)
+    expect(ctrl.replyText).toBe('')
+    expect(ctrl.item).toBe(fresh)
+    expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1', 'r3'])
+    expect(controls.scrollToEnd).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a failed send', () => Promise.reject(new Error('500')), 'found', SEND_MESSAGES.failed],
+    ['an answer other than 200', () => Promise.resolve(), 'found', SEND_MESSAGES.unconfirmed],
+    ['a poll that times out', undefined, 'timeout', SEND_MESSAGES.timeout],
+    ['a poll that fails', undefined, 'failed', SEND_MESSAGES.pollFailed],
+  ] as const)(
+    '%s: overlay gone, text kept, comment kept, alert shown',
+    async (_n, send, outcome, message) => {
+      const { ctrl, comments, ui, controls, first } = commentScreen()
+      if (send) comments.sendComment.mockImplementationOnce(send)
+      comments.updateReplies.mockResolvedValueOnce(outcome)
+      ctrl.replyText = 'On it'
+      await ctrl.reply()
+      expect(ui.overlay.visible).toBe(false)
+      expect(ctrl.replyText).toBe('On it')
+      expect(ctrl.item).toBe(first)
+      expect(controls.scrollToEnd).not.toHaveBeenCalled()
+      expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+    },
+  )
+
+  it('sends once until the reply poll has ended', async () => {
+    const { ctrl, comments } = commentScreen()
+    const poll = deferred<PollOutcome>()
+    comments.updateReplies.mockReturnValueOnce(poll.promise)
+    ctrl.replyText = 'On it'
+    const first = ctrl.reply()
+    await Promise.resolve()
+    await ctrl.reply()
+    expect(comments.sendComment).toHaveBeenCalledTimes(1)
+    poll.resolve('timeout')
+    await first
+    await ctrl.reply()
+    expect(comments.sendComment).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends nothing for an empty text', async () => {
+    const { ctrl, comments, ui } = commentScreen()
+    await ctrl.reply('')
+    expect(comments.sendComment).not.toHaveBeenCalled()
+    expect(ui.overlay.show).not.toHaveBeenCalled()
+  })
+})
+
+describe('ReplyCtrl', () => {
+  function replyScreen(found: boolean) {
+    const reply = comment('r1', { connection_id: 'c1' })
+    const replies = {
+      get: vi.fn((_c: unknown, _r: unknown) => (found ? reply : undefined)),
+      updateWorkflowStatus: vi.fn(() => Promise.reject(new Error('403'))),
+    }
+    const comments = { likeThisComment: vi.fn(() => Promise.resolve<unknown>({})) }
+    const ctrl = new ReplyCtrl(
+      { navigator: fakeUi().navigator, comments, replies },
+      {
+        commentId: 'c1',
+        replyId: 'r1',
+      },
+    )
+    ctrl.create()
+    return { ctrl, reply, replies, comments }
+  }
+
+  it('finds the reply inside its comment and checks and likes it', async () => {
+    const { ctrl, reply, replies, comments } = replyScreen(true)
+    expect(replies.get).toHaveBeenCalledWith('c1', 'r1')
+    expect(ctrl.item).toBe(reply)
+    await ctrl.checkReply(reply)
+    await ctrl.likeComment(reply)
+    expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(reply)
+    expect(comments.likeThisComment).toHaveBeenCalledWith(reply)
+  })
+
+  it('says the reply is not available when it is not in the loaded lists', () => {
+    expect(replyScreen(false).ctrl.available).toBe(false)
+  })
+})

@@ -1,0 +1,122 @@
+import mitt from 'mitt'
+import { vi, type Mock } from 'vitest'
+import type { CommentRecord, PostRecord } from '@/moderation/records'
+import type { PollOutcome } from '@/moderation/services/commentService'
+import type { ListControls } from './ports'
+
+/** Fakes of the services and the shell for the view-model tests. */
+
+export function fakeUi() {
+  return {
+    overlay: {
+      visible: false,
+      backdrop: undefined as boolean | undefined,
+      show: vi.fn(function (
+        this: { visible: boolean; backdrop?: boolean },
+        o?: { backdrop?: boolean },
+      ) {
+        this.visible = true
+        this.backdrop = o?.backdrop ?? true
+      }),
+      hide: vi.fn(function (this: { visible: boolean }) {
+        this.visible = false
+      }),
+    },
+    navigator: {
+      go: vi.fn((_name: string, _params?: Record<string, string | undefined>) => Promise.resolve()),
+      back: vi.fn(),
+      currentParams: vi.fn(() => ({})),
+    },
+    alerts: { alert: vi.fn((_title: string, _text: string) => Promise.resolve()) },
+  }
+}
+
+export function fakeControls(): { [K in keyof ListControls]: Mock<() => void> } {
+  return {
+    infiniteDone: vi.fn(),
+    refreshDone: vi.fn(),
+    closeOptions: vi.fn(),
+    scrollToEnd: vi.fn(),
+  }
+}
+
+export function fakeEvents() {
+  return mitt<{ 'quor.FilterButton:filterChange': unknown }>()
+}
+
+/** A promise with its settle functions, to decide when an answer arrives. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void
+  let reject!: (reason: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** A post service fake whose feed is itself, like the real one. */
+export function fakePostService(posts: PostRecord[] = []) {
+  const service = {
+    held: posts,
+    after: false,
+    before: false,
+    init: vi.fn((_pageId?: string) => service),
+    destroy: vi.fn(() => {
+      service.held = []
+    }),
+    items: () => service.held,
+    hasNext: () => service.after,
+    hasPrevious: () => service.before,
+    list: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
+    next: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
+    previous: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
+    get: vi.fn((id: unknown) => service.held.find((p) => p.id === String(id))),
+    updateWorkflowStatus: vi.fn((_post: PostRecord) => Promise.resolve<unknown>({})),
+    likeThisPost: vi.fn((_post: PostRecord) => Promise.resolve<unknown>({})),
+    sendComment: vi.fn((_post: PostRecord, _text: string, callback: () => void) => {
+      callback()
+      return Promise.resolve()
+    }),
+  }
+  return service
+}
+
+export function fakeCommentService(comments: CommentRecord[] = []) {
+  const service = {
+    held: comments,
+    after: false,
+    init: vi.fn((_pageId: string, _postId: string) => service),
+    destroy: vi.fn(() => {
+      service.held = []
+    }),
+    items: () => service.held,
+    hasNext: () => service.after,
+    list: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
+    next: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
+    get: vi.fn((id: unknown) => service.held.find((c) => c.id === String(id))),
+    updateWorkflowStatus: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
+    likeThisComment: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
+    sendComment: vi.fn((_item: CommentRecord, _text: string, callback: () => void) => {
+      callback()
+      return Promise.resolve()
+    }),
+    updateList: vi.fn(() => Promise.resolve<PollOutcome>('found')),
+    updateReplies: vi.fn((_item: CommentRecord) => Promise.resolve<PollOutcome>('found')),
+  }
+  return service
+}
+
+export function post(id: string, extra: Record<string, unknown> = {}): PostRecord {
+  return { id, page: { id: 'pg1', fb_id: 'fbpage' }, ...extra } as unknown as PostRecord
+}
+
+export function comment(id: string, extra: Record<string, unknown> = {}): CommentRecord {
+  return {
+    id,
+    root_id: 'pg1',
+    connection_id: 'p1',
+    visibility_status: 0,
+    ...extra,
+  } as CommentRecord
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue'
+import { QuorApiConfig } from '@/config/config'
+import { QuorHttp } from '@/account/quorHttp'
+import { pathSegment, type HttpAnswer } from '@/http/httpClient'
+import {
+  findById,
+  nextWorkflowStatus,
+  readStatusAnswer,
+  type CommentRecord,
+  type StatusAnswer,
+} from '@/moderation/records'
+import { commentService, type CommentService } from './commentService'
+import type { Requester } from './requester'
+
+export interface ReplyServiceOptions {
+  http?: Requester
+  baseUrl?: string
+  comments?: Pick<CommentService, 'get' | 'updateParent'>
+}
+
+/** Replies live in their comment's `replies`; this service finds them and checks them. */
+export class ReplyService {
+  private readonly http: Requester
+  private readonly baseUrl: string
+  private readonly comments: Pick<CommentService, 'get' | 'updateParent'>
+
+  constructor(options: ReplyServiceOptions = {}) {
+    this.http = options.http ?? QuorHttp
+    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+    this.comments = options.comments ?? commentService
+  }
+
+  /** The one reply with that id in the comment with that id, or none. */
+  get(commentId: unknown, replyId: unknown): CommentRecord | undefined {
+    const comment = this.comments.get(commentId)
+    if (!comment) return undefined
+    return findById(comment.replies, replyId)
+  }
+
+  /** Checks the reply (or takes it back); the fresh counters go up to comment, post and page. */
+  updateWorkflowStatus(item: CommentRecord): Promise<StatusAnswer> {
+    const record = reactive(item) as CommentRecord
+    const status = nextWorkflowStatus(record.workflow_status)
+    let path: string
+    try {
+      // For a reply the `posts` segment carries its parent comment's id.
+      path =
+        `${this.baseUrl}/pages/${pathSegment(record.root_id)}/posts/${pathSegment(record.connection_id)}` +
+        `/comments/${pathSegment(record.id)}/status/${status}`
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return this.http('post', path).then((answer: HttpAnswer) => {
+      record.workflow_status = status
+      const data = readStatusAnswer(answer.data)
+      this.comments.updateParent(record.connection_id, data)
+      return data
+    })
+  }
+}
+
+export const replyService = new ReplyService()

@@ -1,0 +1,46 @@
+import type { LoadingOverlay } from '@/ui/ui'
+import type { PageService } from '@/moderation/services/pageService'
+
+/** The splash screen as the start screen needs it. */
+export interface SplashScreen {
+  available(): boolean
+  hide(): void
+}
+
+export interface DashboardCtrlDeps {
+  pages: Pick<PageService, 'list' | 'items'>
+  overlay: LoadingOverlay
+  splash: SplashScreen
+}
+
+/**
+ * The Moderation tab's start screen: a fixed notice, and behind it the page
+ * list, so that the single-page feed finds its title and fresh page
+ * counters find their page.
+ */
+export class DashboardCtrl {
+  private readonly deps: DashboardCtrlDeps
+
+  constructor(deps: DashboardCtrlDeps) {
+    this.deps = deps
+  }
+
+  /**
+   * Creation work, once: load the page list; after a successful load, splash
+   * and overlay go. A failed load (already handled by the service) leaves both.
+   */
+  created(): Promise<void> {
+    return this.deps.pages.list().then(
+      () => {
+        if (this.deps.splash.available()) this.deps.splash.hide()
+        this.deps.overlay.hide()
+      },
+      () => undefined,
+    )
+  }
+
+  /** Each time the screen becomes the visible one. */
+  entered(): void {
+    if (this.deps.pages.items().length > 0) this.deps.overlay.hide()
+  }
+}

@@ -1,0 +1,39 @@
+import { appEvents } from '@/shared/events'
+import { alerts } from '@/ui/alerts'
+import { navigator } from '@/ui/navigator'
+import { loadingOverlay } from '@/ui/overlay'
+import { filterButtonService } from '@/moderation/filter/filterSettings'
+import { pageService } from '@/moderation/services/pageService'
+import { commentService } from '@/moderation/services/commentService'
+import { postService } from '@/moderation/services/postService'
+import { replyService } from '@/moderation/services/replyService'
+import type { FeedCtrlDeps } from '@/moderation/feeds/singlePageFeedCtrl'
+import type { PostCtrlDeps } from '@/moderation/detail/postCtrl'
+import type { CommentCtrlDeps } from '@/moderation/detail/commentCtrl'
+import type { ReplyCtrlDeps } from '@/moderation/detail/replyCtrl'
+
+/** The real services and shell parts, for the pages; tests pass fakes instead. */
+
+const ui = { overlay: loadingOverlay, navigator, alerts }
+
+export function feedDeps(): FeedCtrlDeps {
+  return {
+    ...ui,
+    posts: postService,
+    filters: filterButtonService,
+    events: appEvents,
+    pages: pageService,
+  }
+}
+
+export function postDeps(): PostCtrlDeps {
+  return { ...ui, posts: postService, comments: commentService }
+}
+
+export function commentDeps(): CommentCtrlDeps {
+  return { ...ui, comments: commentService, replies: replyService }
+}
+
+export function replyDeps(): ReplyCtrlDeps {
+  return { navigator, comments: commentService, replies: replyService }
+}

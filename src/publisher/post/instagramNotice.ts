@@ -1,0 +1,27 @@
+import { alertController } from '@ionic/vue'
+import { INSTAGRAM_NOTE, type InstagramNoticePopup } from '@/publisher/post/scheduledPostCtrl'
+
+/**
+ * The "PLEASE NOTE" popup before the Instagram hand-off: the note, the
+ * checkbox "Don't show this again." (unticked each time) and one "OK".
+ */
+export const showInstagramNotice: InstagramNoticePopup = async (onChange) => {
+  const popup = await alertController.create({
+    header: 'PLEASE NOTE',
+    message: INSTAGRAM_NOTE,
+    backdropDismiss: false,
+    inputs: [
+      {
+        type: 'checkbox',
+        label: "Don't show this again.",
+        value: 'dont-show-again',
+        checked: false,
+        handler: (input) => onChange(input.checked === true),
+      },
+    ],
+    buttons: [{ text: 'OK', role: 'confirm', cssClass: 'alert-button-confirm' }],
+  })
+  await popup.present()
+  const { role } = await popup.onDidDismiss()
+  return role === 'confirm'
+}

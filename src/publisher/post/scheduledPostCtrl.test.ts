@@ -1,0 +1,340 @@
+import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createMemoryStore } from '@/platform/storage'
+import type { InstagramBridge } from '@/platform/instagram'
+import type { HttpAnswer } from '@/http/httpClient'
+import type { PlannerItem } from '@/publisher/planner/plannerService'
+import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './scheduledPostCtrl'
+
+vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
+vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
+
+const POST: PlannerItem = {
+  id: '785',
+  publish_time: '2016-03-01T10:20:05+00:00',
+  instagram_share: {
+    caption: 'Hello <b>world</b>',
+    accounts: [{ id: 7, display_name: 'Shop', ing_profile_picture: 'https://img.test/a.png' }],
+    media_items: [{ url: 'https://img.test/full.png', thumbnail: 'https://img.test/t.png' }],
+  },
+}
+
+function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
+  return {
+    present: true,
+    isInstalled: vi.fn(() => Promise.resolve(true)),
+    share: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  }
+}
+
+function setup(
+  options: {
+    stored?: string
+    post?: unknown
+    instagram?: InstagramBridge
+    android?: boolean
+    popup?: PublisherPostCtrlDeps['noticePopup']
+  } = {},
+) {
+  const store = createMemoryStore(
+    options.stored === undefined ? {} : { 'qo-config': options.stored },
+  )
+  const log: string[] = []
+  const deps = {
+    planner: {
+      getPost: vi.fn(() =>
+        Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
+          'post' in options && options.post === undefined
+            ? undefined
+            : { status: 200, data: (options.post ?? POST) as PlannerItem },
+        ),
+      ),
+      markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
+    },
+    overlay: { show: vi.fn(), hide: vi.fn(), visible: false },
+    navigator: { back: vi.fn() },
+    alerts: { alert: vi.fn(() => Promise.resolve()) },
+    notices: { notice: vi.fn() },
+    store,
+    instagram: options.instagram ?? bridge(),
+    clipboard: { copy: vi.fn(() => Promise.resolve()) },
+    raster: { toPngDataUrl: vi.fn(() => Promise.resolve('data:image/png;base64,AAAA')) },
+    share: { shareImage: vi.fn(() => Promise.resolve('downloaded' as const)) },
+    device: { isAndroid: () => options.android === true },
+    noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
+    log: (line: string) => void log.push(line),
+  }
+  const ctrl = reactive(new PublisherPostCtrl(deps))
+  return { ctrl, deps, store, log }
+}
+
+async function shown(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options)
+  s.ctrl.created()
+  await s.ctrl.entered()
+  return s
+}
+
+describe('showing the post', () => {
+  it('shows the overlay at creation only and the fetched post on every entry', async () => {
+    const s = await shown()
+    expect(s.deps.overlay.show).toHaveBeenCalledWith({ backdrop: false })
+    expect(s.deps.overlay.hide).toHaveBeenCalledOnce()
+    expect(s.ctrl.accountName).toBe('Shop')
+    expect(s.ctrl.accountPicture).toBe('https://img.test/a.png')
+    expect(s.ctrl.imageUrl).toBe('https://img.test/full.png')
+    expect(s.ctrl.caption).toBe('Hello <b>world</b>')
+    await s.ctrl.entered()
+    expect(s.deps.planner.getPost).toHaveBeenCalledTimes(2)
+    expect(s.deps.overlay.show).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a failed fetch', undefined],
+    ['an answer that is not a record', 'oops'],
+  ])('shows no post after %s and says it could not be loaded', async (_label, post) => {
+    const s = await shown({ post })
+    expect(s.ctrl.post).toBeUndefined()
+    expect(s.ctrl.loadFailed).toBe(true)
+    expect(s.deps.overlay.hide).toHaveBeenCalled()
+    expect([s.ctrl.accountName, s.ctrl.imageUrl, s.ctrl.scheduledFor]).toEqual(['', '', ''])
+  })
+
+  it.each([
+    [new Date(2016, 2, 1, 10, 20, 5), '3/1/16 10:20 AM'],
+    [new Date(2016, 11, 31, 0, 5, 0), '12/31/16 12:05 AM'],
+    [new Date(2017, 6, 4, 15, 0, 0), '7/4/17 3:00 PM'],
+    [new Date(2016, 10, 22, 12, 9, 59), '11/22/16 12:09 PM'],
+    [new Date(2009, 0, 9, 9, 9, 0), '1/9/09 9:09 AM'],
+  ])('writes %s in the short pattern as %s', (date, expected) => {
+    expect(shortDateTime(date.toISOString())).toBe(expected)
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('android %s: note shown %s', (android, note) => {
+    expect(setup({ android }).ctrl.showNote).toBe(note)
+  })
+})
+
+describe('Publish via Instagram', () => {
+  it('hands caption and PNG over without the notice when no config is stored', async () => {
+    const s = await shown()
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.noticePopup).not.toHaveBeenCalled()
+    expect(s.deps.clipboard.copy).toHaveBeenCalledWith('Hello <b>world</b>')
+    expect(s.deps.raster.toPngDataUrl).toHaveBeenCalledWith('https://img.test/full.png')
+    expect(s.deps.instagram.share).toHaveBeenCalledWith(
+      'data:image/png;base64,AAAA',
+      'Hello <b>world</b>',
+    )
+    expect(s.log).toEqual(['transferred to instagram app'])
+  })
+
+  it.each([
+    ['answers no', bridge({ isInstalled: vi.fn(() => Promise.resolve(false)) })],
+    ['fails', bridge({ isInstalled: vi.fn(() => Promise.reject(new Error('x'))) })],
+  ])('alerts when the installed check %s, copying and sharing nothing', async (_l, instagram) => {
+    const s = await shown({ instagram, stored: '{"showInstagramAlert":true}' })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.alerts.alert).toHaveBeenCalledWith(
+      'Instagram is not installed',
+      'To use this function you have to install instagram from the appstore.',
+    )
+    expect(s.deps.noticePopup).not.toHaveBeenCalled()
+    expect(s.deps.clipboard.copy).not.toHaveBeenCalled()
+    expect(instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('shows the notice when asked to and hands over after "OK"', async () => {
+    const s = await shown({ stored: '{"showInstagramAlert":true,"user":{"id":1}}' })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.noticePopup).toHaveBeenCalledOnce()
+    expect(s.deps.instagram.share).toHaveBeenCalledOnce()
+  })
+
+  it('does not hand over when the notice is closed otherwise', async () => {
+    const popup = vi.fn(() => Promise.resolve(false))
+    const s = await shown({ stored: '{"showInstagramAlert":true}', popup })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('stores a tick at once, keeps it when taken back, and skips the notice from then on', async () => {
+    const popup = vi.fn(async (onChange: (checked: boolean) => void) => {
+      onChange(true)
+      onChange(false)
+      return true
+    })
+    const s = await shown({ stored: '{"showInstagramAlert":true,"user":{"id":1}}', popup })
+    await s.ctrl.postOnInstagram()
+    expect(JSON.parse(s.store.get('qo-config')!)).toEqual({
+      showInstagramAlert: false,
+      user: { id: 1 },
+    })
+    await s.ctrl.postOnInstagram()
+    expect(popup).toHaveBeenCalledOnce()
+    expect(s.deps.instagram.share).toHaveBeenCalledTimes(2)
+
+    // a post screen opened later reads the stored record
+    const later = new PublisherPostCtrl({ ...s.deps, noticePopup: popup })
+    later.created()
+    await later.entered()
+    await later.postOnInstagram()
+    expect(popup).toHaveBeenCalledOnce()
+  })
+
+  it('writes showInstagramAlert alone when no record was stored', () => {
+    const s = setup()
+    s.ctrl.created()
+    s.ctrl.dontShowThisAgain(true)
+    expect(s.store.get('qo-config')).toBe('{"showInstagramAlert":false}')
+  })
+
+  it.each([
+    ['an empty caption', ''],
+    ['no caption', undefined],
+  ])('copies %s as an empty text, so nothing older is pasted', async (_label, caption) => {
+    const s = await shown({
+      post: { ...POST, instagram_share: { ...POST.instagram_share, caption } },
+    })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.clipboard.copy).toHaveBeenCalledWith('')
+    expect(s.deps.instagram.share).toHaveBeenCalledWith('data:image/png;base64,AAAA', '')
+  })
+
+  it('hands over in order: caption copied before the image loads, log after the share', async () => {
+    const order: string[] = []
+    const instagram = bridge({
+      share: vi.fn(async () => void order.push('share')),
+    })
+    const s = await shown({ instagram })
+    s.deps.clipboard.copy.mockImplementation(async () => void order.push('copy'))
+    s.deps.raster.toPngDataUrl.mockImplementation(async () => {
+      order.push('load')
+      return 'data:image/png;base64,AAAA'
+    })
+    await s.ctrl.postOnInstagram()
+    expect([...order, ...s.log]).toEqual(['copy', 'load', 'share', 'transferred to instagram app'])
+  })
+
+  it('ends quietly when the image cannot be loaded, the caption already copied', async () => {
+    const s = await shown()
+    s.deps.raster.toPngDataUrl.mockImplementation(() => Promise.reject(new Error('404')))
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.clipboard.copy).toHaveBeenCalled()
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+    expect(s.log).toEqual([])
+  })
+
+  it('logs the bridge error', async () => {
+    const instagram = bridge({ share: vi.fn(() => Promise.reject('no permission')) })
+    const s = await shown({ instagram })
+    await s.ctrl.postOnInstagram()
+    expect(s.log).toEqual(['Error Message:no permission'])
+  })
+
+  it.each([
+    ['no post is shown yet', undefined, 'The post is still loading.', false],
+    ['the fetch failed', undefined, 'The post could not be loaded.', true],
+    [
+      'the post has no media',
+      { ...POST, instagram_share: { caption: 'x' } },
+      'This post has no image to share.',
+      true,
+    ],
+  ])('only says why when %s', async (_label, post, notice, enter) => {
+    const s = setup({ post })
+    s.ctrl.created()
+    if (enter) await s.ctrl.entered()
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+    expect(s.deps.instagram.isInstalled).not.toHaveBeenCalled()
+    expect(s.deps.clipboard.copy).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['downloaded', 'No Instagram app here. Caption copied to the clipboard. Image downloaded.'],
+    ['shared', 'No Instagram app here. Caption copied to the clipboard. Image shared.'],
+  ] as const)(
+    'in the browser copies the caption and offers the image (%s)',
+    async (outcome, text) => {
+      const s = await shown({ instagram: { ...bridge(), present: false } })
+      s.deps.share.shareImage.mockImplementation(() => Promise.resolve(outcome) as never)
+      await s.ctrl.postOnInstagram()
+      expect(s.deps.instagram.isInstalled).not.toHaveBeenCalled()
+      expect(s.deps.alerts.alert).not.toHaveBeenCalled()
+      expect(s.deps.clipboard.copy).toHaveBeenCalledWith('Hello <b>world</b>')
+      expect(s.deps.share.shareImage).toHaveBeenCalledWith(
+        'data:image/png;base64,AAAA',
+        'post-785.png',
+        'Hello <b>world</b>',
+      )
+      expect(s.deps.notices.notice).toHaveBeenCalledWith(text)
+    },
+  )
+
+  it.each([
+    ['a number id', 785, 'post-785.png'],
+    ['an id with path characters', '../a b', 'post-.._a_b.png'],
+    ['no id', undefined, 'post-image.png'],
+  ])('in the browser names the file after %s', async (_label, id, fileName) => {
+    const s = await shown({ post: { ...POST, id }, instagram: { ...bridge(), present: false } })
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.share.shareImage).toHaveBeenCalledWith(
+      expect.any(String),
+      fileName,
+      expect.any(String),
+    )
+  })
+
+  it('in the browser says so when the image cannot be loaded', async () => {
+    const s = await shown({ instagram: { ...bridge(), present: false } })
+    s.deps.raster.toPngDataUrl.mockImplementation(() => Promise.reject(new Error('cors')))
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.share.shareImage).not.toHaveBeenCalled()
+    expect(s.deps.notices.notice).toHaveBeenCalledWith(
+      'Caption copied. The image could not be loaded.',
+    )
+  })
+})
+
+describe("Mark as 'published'", () => {
+  it.each([
+    ['success', () => Promise.resolve({ status: 200, data: {} })],
+    ['failure (no value)', () => Promise.resolve(undefined)],
+  ])('marks with the post and account ids and goes back after %s', async (_label, answer) => {
+    const s = await shown()
+    s.deps.planner.markItemAsPublished.mockImplementation(answer as never)
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.markItemAsPublished).toHaveBeenCalledWith('785', 7)
+    expect(s.deps.navigator.back).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['no post is shown', undefined, false, 'The post is still loading.'],
+    [
+      'the post has no account',
+      { ...POST, instagram_share: { accounts: [] } },
+      true,
+      'This post has no Instagram account to mark it for.',
+    ],
+    [
+      'the account has no id',
+      { ...POST, instagram_share: { accounts: [{ display_name: 'x' }] } },
+      true,
+      'This post has no Instagram account to mark it for.',
+    ],
+  ])('sends nothing and stays when %s', async (_label, post, enter, notice) => {
+    const s = setup({ post })
+    s.ctrl.created()
+    if (enter) await s.ctrl.entered()
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.navigator.back).not.toHaveBeenCalled()
+    expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+  })
+})

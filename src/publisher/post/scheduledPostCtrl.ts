@@ -1,0 +1,255 @@
+import { format, isValid, parseISO } from 'date-fns'
+import { markRaw } from 'vue'
+import type { Alerts, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
+import type { PersistentStore } from '@/platform/storage'
+import type { InstagramBridge } from '@/platform/instagram'
+import type { Clipboard } from '@/platform/clipboard'
+import type { ImageRaster } from '@/platform/imageRaster'
+import type { ImageShare } from '@/platform/share'
+import { readStoredConfig, writeStoredConfig, type StoredConfig } from '@/account/storedConfig'
+import {
+  firstAccount,
+  firstMedia,
+  sendableId,
+  type PlannerItem,
+  type PlannerService,
+} from '@/publisher/planner/plannerService'
+
+export const INSTAGRAM_NOTE =
+  'Instagram does not support sharing the image caption automatically so the caption will be copied to your clipboard. All you have to do is paste it after you switched to the instagram app.'
+
+/**
+ * Shows the "PLEASE NOTE" popup; `onChange` hears every change of its
+ * checkbox. Resolves true when the user closed it with "OK".
+ */
+export type InstagramNoticePopup = (onChange: (checked: boolean) => void) => Promise<boolean>
+
+export interface PublisherPostCtrlDeps {
+  planner: Pick<PlannerService, 'getPost' | 'markItemAsPublished'>
+  overlay: LoadingOverlay
+  navigator: Pick<Navigator, 'back'>
+  alerts: Alerts
+  notices: Notices
+  store: Pick<PersistentStore, 'get' | 'set'>
+  instagram: InstagramBridge
+  clipboard: Clipboard
+  raster: ImageRaster
+  share: ImageShare
+  device: { isAndroid(): boolean }
+  noticePopup: InstagramNoticePopup
+  /** Debug lines of the hand-off; the console by default. */
+  log?: (line: string) => void
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The formatter's "short" pattern in English: 3/1/16 10:20 AM, in local time. */
+export function shortDateTime(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return ''
+  const date = parseISO(value)
+  return isValid(date) ? format(date, 'M/d/yy h:mm a') : ''
+}
+
+/**
+ * The scheduled post screen: one post fetched fresh on every entry, the
+ * Instagram hand-off and the publish mark. Both buttons stay enabled; a tap
+ * that cannot do anything (no post yet, no image, no account) says why.
+ */
+export class PublisherPostCtrl {
+  /** The shown post; none before the first answer and after a failed fetch. */
+  post: PlannerItem | undefined = undefined
+  /** Set when the latest fetch brought no post. */
+  loadFailed = false
+  /** The screen's copy of the stored configuration record. */
+  config: StoredConfig = {}
+
+  private readonly deps: PublisherPostCtrlDeps
+  private readonly log: (line: string) => void
+
+  constructor(deps: PublisherPostCtrlDeps) {
+    this.deps = markRaw(deps)
+    this.log = deps.log ?? ((line) => console.log(line))
+  }
+
+  /** Creation work, once. */
+  created(): void {
+    this.deps.overlay.show({ backdrop: false })
+    this.config = readStoredConfig(this.deps.store)
+  }
+
+  /** Each time the screen becomes the visible one: fetch the post again. */
+  entered(): Promise<void> {
+    return this.deps.planner.getPost().then((answer) => {
+      this.post = answer && isRecord(answer.data) ? (answer.data as PlannerItem) : undefined
+      this.loadFailed = this.post === undefined
+      this.deps.overlay.hide()
+    })
+  }
+
+  /** The note under the card shows on every platform but Android. */
+  get showNote(): boolean {
+    return !this.deps.device.isAndroid()
+  }
+
+  get accountPicture(): string {
+    return text(firstAccount(this.post)?.ing_profile_picture)
+  }
+
+  get accountName(): string {
+    return text(firstAccount(this.post)?.display_name)
+  }
+
+  get scheduledFor(): string {
+    return shortDateTime(this.post?.publish_time)
+  }
+
+  get imageUrl(): string {
+    return text(firstMedia(this.post)?.url)
+  }
+
+  get caption(): string {
+    return text(this.post?.instagram_share?.caption)
+  }
+
+  /** "Publish via Instagram". */
+  async postOnInstagram(): Promise<void> {
+    if (!this.post) {
+      this.deps.notices.notice(this.noPostText())
+      return
+    }
+    if (this.imageUrl === '') {
+      this.deps.notices.notice('This post has no image to share.')
+      return
+    }
+    if (!this.deps.instagram.present) {
+      await this.browserHandOff()
+      return
+    }
+    let installed = false
+    try {
+      installed = (await this.deps.instagram.isInstalled()) === true
+    } catch {
+      installed = false
+    }
+    if (!installed) {
+      await this.deps.alerts.alert(
+        'Instagram is not installed',
+        'To use this function you have to install instagram from the appstore.',
+      )
+      return
+    }
+    if (this.config.showInstagramAlert === true) {
+      const confirmed = await this.deps.noticePopup((checked) => this.dontShowThisAgain(checked))
+      if (confirmed) await this.switchToInstagram()
+      return
+    }
+    await this.switchToInstagram()
+  }
+
+  /** The hand-off: caption to the clipboard, the image as PNG to the Instagram app. */
+  async switchToInstagram(): Promise<void> {
+    const caption = this.caption
+    const url = this.imageUrl
+    if (url === '') return
+    // Even an empty caption is copied: nothing older may be pasted as the caption.
+    await this.copyText(caption)
+    let image: string
+    try {
+      image = await this.deps.raster.toPngDataUrl(url)
+    } catch {
+      return
+    }
+    try {
+      await this.deps.instagram.share(image, caption)
+      this.log('transferred to instagram app')
+    } catch (error) {
+      this.log('Error Message:' + String(error))
+    }
+  }
+
+  /** The checkbox of the notice popup: a tick is stored at once; taking it back does nothing. */
+  dontShowThisAgain(checked: boolean): void {
+    if (!checked) return
+    this.config.showInstagramAlert = false
+    writeStoredConfig(this.config, this.deps.store)
+  }
+
+  /** "Mark as 'published'": reports the post, then goes back, whatever the outcome. */
+  markPublished(): Promise<void> {
+    const post = this.post
+    if (!post) {
+      this.deps.notices.notice(this.noPostText())
+      return Promise.resolve()
+    }
+    const accountId = sendableId(firstAccount(post)?.id)
+    if (accountId === undefined || sendableId(post.id) === undefined) {
+      this.deps.notices.notice('This post has no Instagram account to mark it for.')
+      return Promise.resolve()
+    }
+    return this.deps.planner
+      .markItemAsPublished(post.id, accountId)
+      .catch(() => undefined)
+      .then(() => this.deps.navigator.back())
+  }
+
+  /**
+   * Without an Instagram app (in the browser): the caption goes to the
+   * clipboard and the image is offered through the share sheet or as a
+   * download, with a notice of what happened.
+   */
+  private async browserHandOff(): Promise<void> {
+    const caption = this.caption
+    const copied = await this.copyCaption(caption)
+    let image: string
+    try {
+      image = await this.deps.raster.toPngDataUrl(this.imageUrl)
+    } catch {
+      this.deps.notices.notice(
+        copied
+          ? 'Caption copied. The image could not be loaded.'
+          : 'The image could not be loaded.',
+      )
+      return
+    }
+    const id = this.post?.id
+    const idPart = typeof id === 'number' && Number.isFinite(id) ? String(id) : text(id)
+    const name = `post-${idPart || 'image'}.png`.replace(/[^A-Za-z0-9._-]/g, '_')
+    let outcome: string
+    try {
+      outcome = await this.deps.share.shareImage(image, name, caption || undefined)
+    } catch {
+      outcome = 'failed'
+    }
+    const parts = [copied ? 'Caption copied to the clipboard.' : '']
+    if (outcome === 'shared') parts.push('Image shared.')
+    else if (outcome === 'downloaded') parts.push('Image downloaded.')
+    else if (outcome === 'failed') parts.push('The image could not be offered.')
+    const summary = parts.filter(Boolean).join(' ')
+    if (summary !== '') this.deps.notices.notice(`No Instagram app here. ${summary}`)
+  }
+
+  /** Copies a non-empty caption; true when it is on the clipboard. */
+  private async copyCaption(caption: string): Promise<boolean> {
+    return caption === '' ? false : await this.copyText(caption)
+  }
+
+  /** Copies a text; true when it is on the clipboard. */
+  private async copyText(value: string): Promise<boolean> {
+    try {
+      await this.deps.clipboard.copy(value)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  private noPostText(): string {
+    return this.loadFailed ? 'The post could not be loaded.' : 'The post is still loading.'
+  }
+}

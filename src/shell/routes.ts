@@ -1,0 +1,78 @@
+import type { RouteRecordRaw } from 'vue-router'
+import LoginPage from '@/account/login/LoginPage.vue'
+import OfflinePage from '@/account/offline/OfflinePage.vue'
+
+/**
+ * The route table. Names are dotted under the abstract `tab` route; a name's
+ * address is its parent's followed by its own pattern. Screens load lazily,
+ * so the first download holds only the shell, the login screen, which
+ * every start shows first, and the offline screen, which must show when
+ * nothing more can be downloaded.
+ */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', name: 'login', component: LoginPage },
+  { path: '/offline', name: 'offline', component: OfflinePage },
+  {
+    path: '/tab',
+    component: () => import('@/shell/TabsPage.vue'),
+    children: [
+      // The tab frame is never shown by itself: "/tab" alone matches no screen.
+      { path: '', redirect: '/login' },
+      {
+        path: 'com',
+        name: 'tab.com',
+        component: () => import('@/moderation/start/DashboardPage.vue'),
+      },
+      {
+        path: 'com/pages/posts',
+        name: 'tab.com-posts',
+        component: () => import('@/moderation/feeds/MultiPageFeedPage.vue'),
+      },
+      {
+        path: 'com/pages/:pageId/posts',
+        name: 'tab.com-page-posts',
+        component: () => import('@/moderation/feeds/FeedPage.vue'),
+      },
+      {
+        path: 'com/pages/:pageId/posts/:postId',
+        name: 'tab.com-post',
+        component: () => import('@/moderation/detail/PostPage.vue'),
+      },
+      {
+        path: 'com/pages/:pageId/posts/:postId/comments/:commentId',
+        meta: { queryParams: ['replyInput'] },
+        name: 'tab.com-comment',
+        component: () => import('@/moderation/detail/CommentPage.vue'),
+      },
+      {
+        path: 'com/comments/:commentId/replies/:replyId',
+        name: 'tab.com-reply',
+        component: () => import('@/moderation/detail/ReplyPage.vue'),
+      },
+      {
+        path: 'pub',
+        name: 'tab.publisher',
+        component: () => import('@/publisher/planner/PlannerPage.vue'),
+      },
+      {
+        path: 'pub/post/:postId',
+        meta: { queryParams: ['fakeBackButton'] },
+        name: 'tab.publisher/post',
+        component: () => import('@/publisher/post/ScheduledPostPage.vue'),
+      },
+      {
+        path: 'menu',
+        name: 'tab.menu',
+        component: () => import('@/account/settings/SettingsPage.vue'),
+      },
+      {
+        path: 'imprint',
+        name: 'tab.imprint',
+        component: () => import('@/account/imprint/ImprintPage.vue'),
+      },
+    ],
+  },
+  // Anything else, an empty address included, opens the login screen.
+  { path: '/:unknown(.*)*', redirect: '/login' },
+]

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('./deepLinks', () => ({ installDeepLinkEntry: vi.fn() }))
+vi.mock('@/publisher/openUrlService', () => ({ openUrlService: { start: vi.fn() } }))
+
+const { startApp } = await import('./startup')
+
+describe('startApp', () => {
+  it('runs deep-link entry, interceptor, deep-link service, then device reactions once ready', async () => {
+    const order: string[] = []
+    let ready: () => void = () => undefined
+    const interceptors: unknown[] = []
+    const interceptor = {}
+    const done = startApp({
+      installDeepLinkEntry: () => order.push('deep-link entry'),
+      http: {
+        get interceptors() {
+          order.push('interceptor')
+          return interceptors as never
+        },
+      },
+      interceptor,
+      openUrlService: { start: () => order.push('openUrlService.start') },
+      platformReady: () => new Promise<void>((resolve) => (ready = resolve)),
+      installDeviceReactions: () => order.push('device reactions'),
+    })
+    await Promise.resolve()
+    expect(order.filter((s, i) => order.indexOf(s) === i)).toEqual([
+      'deep-link entry',
+      'interceptor',
+      'openUrlService.start',
+    ])
+    ready()
+    await done
+    expect(order[order.length - 1]).toBe('device reactions')
+    expect(interceptors).toEqual([interceptor])
+  })
+
+  it('registers the interceptor only once', async () => {
+    const interceptors: unknown[] = []
+    const interceptor = {}
+    const deps = {
+      installDeepLinkEntry: () => undefined,
+      http: { interceptors: interceptors as never },
+      interceptor,
+      openUrlService: { start: () => undefined },
+      platformReady: () => Promise.resolve(),
+      installDeviceReactions: () => undefined,
+    }
+    await startApp(deps)
+    await startApp(deps)
+    expect(interceptors).toHaveLength(1)
+  })
+})

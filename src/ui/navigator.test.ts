@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createNavigator, screenEntries, splitParams } from './navigator'
+import { loadingOverlay, overlayState } from './overlay'
+import { routes } from '@/shell/routes'
+
+const Blank = defineComponent({ render: () => null })
+
+function setup() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/login', name: 'login', component: Blank },
+      {
+        path: '/tab/pub/post/:postId',
+        name: 'tab.publisher/post',
+        component: Blank,
+        meta: { queryParams: ['fakeBackButton'] },
+      },
+      { path: '/tab/com/pages/:pageId/posts', name: 'tab.com-page-posts', component: Blank },
+    ],
+  })
+  const entries = { ...screenEntries, count: 0, listeners: new Set<() => void>() }
+  const navigations = vi.fn()
+  router.afterEach((_to, _from, failure) => {
+    if (!failure) navigations()
+  })
+  const navigator = createNavigator(router, {
+    entries,
+    enterTimeoutMs: 60_000,
+    nextFrame: () => Promise.resolve(),
+  })
+  return { router, entries, navigator, navigations }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+describe('navigator', () => {
+  it('completes once the new screen has entered', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    const done = vi.fn()
+    void t.navigator.go('tab.publisher/post', { postId: '785' }).then(done)
+    await flush()
+    expect(t.router.currentRoute.value.fullPath).toBe('/tab/pub/post/785')
+    expect(done).not.toHaveBeenCalled()
+    t.entries.entered()
+    await flush()
+    expect(done).toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without parameters', 'login', undefined],
+    ['with the same parameters', 'tab.publisher/post', { postId: '785', fakeBackButton: 'true' }],
+  ])(
+    'to the route already shown %s: completes at once and changes nothing',
+    async (_case, name, params) => {
+      const t = setup()
+      await t.router.push({
+        name,
+        params: splitParams(t.router, name, params).params,
+        query: splitParams(t.router, name, params).query,
+      })
+      t.navigations.mockClear()
+      const before = t.router.currentRoute.value
+      await t.navigator.go(name, params)
+      expect(t.navigations).not.toHaveBeenCalled()
+      expect(t.router.currentRoute.value).toBe(before)
+    },
+  )
+
+  it('navigates when only the parameters differ', async () => {
+    const t = setup()
+    await t.router.push('/tab/pub/post/1')
+    void t.navigator.go('tab.publisher/post', { postId: '2' })
+    await flush()
+    expect(t.router.currentRoute.value.fullPath).toBe('/tab/pub/post/2')
+  })
+
+  it('rejects an unknown route name without navigating', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    t.navigations.mockClear()
+    await expect(t.navigator.go('tab.nowhere')).rejects.toThrow('tab.nowhere')
+    expect(t.navigations).not.toHaveBeenCalled()
+  })
+
+  it('puts the route’s query parameters into the query and the rest into the path', async () => {
+    const t = setup()
+    void t.navigator.go('tab.publisher/post', {
+      postId: '785',
+      fakeBackButton: 'true',
+      absent: undefined,
+    })
+    await flush()
+    expect(t.router.currentRoute.value.fullPath).toBe('/tab/pub/post/785?fakeBackButton=true')
+    expect(t.navigator.currentParams()).toEqual({ postId: '785', fakeBackButton: 'true' })
+  })
+
+  it('gives up waiting for an entry after its time-out', async () => {
+    vi.useFakeTimers()
+    try {
+      const t = setup()
+      const router = t.router
+      const navigator = createNavigator(router, {
+        entries: t.entries,
+        enterTimeoutMs: 500,
+        nextFrame: () => Promise.resolve(),
+      })
+      const done = vi.fn()
+      void navigator.go('login').then(done)
+      await vi.advanceTimersByTimeAsync(499)
+      expect(done).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(2)
+      expect(done).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('route table', () => {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+
+  it.each([
+    ['tab.publisher/post', { postId: '785' }, '/tab/pub/post/785'],
+    ['tab.com', {}, '/tab/com'],
+    [
+      'tab.com-comment',
+      { pageId: 'p', postId: 'q', commentId: 'c' },
+      '/tab/com/pages/p/posts/q/comments/c',
+    ],
+    ['tab.com-reply', { commentId: 'c', replyId: 'r' }, '/tab/com/comments/c/replies/r'],
+    ['tab.imprint', {}, '/tab/imprint'],
+  ])('gives %s the address under /tab', (name, params, path) => {
+    expect(router.resolve({ name, params }).fullPath).toBe(path)
+  })
+
+  it.each(['/', '/nowhere', '/tab', '/tab/unknown/deep'])(
+    'leads %s to the login screen',
+    async (address) => {
+      await router.push(address)
+      expect(router.currentRoute.value.name).toBe('login')
+    },
+  )
+})
+
+describe('loading overlay', () => {
+  it('is one for the app: shows are not counted and one hide ends it', () => {
+    loadingOverlay.show()
+    expect(overlayState).toEqual({ visible: true, backdrop: true })
+    loadingOverlay.show({ backdrop: false })
+    expect(overlayState.backdrop).toBe(false)
+    loadingOverlay.hide()
+    expect(loadingOverlay.visible).toBe(false)
+  })
+})

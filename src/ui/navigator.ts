@@ -1,0 +1,137 @@
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
+import type { Navigator } from './ui'
+
+/**
+ * Splits a parameter record into the route's path parameters and its query;
+ * a route names its query parameters in `meta.queryParams`.
+ */
+export function splitParams(
+  router: Router,
+  name: string,
+  params: Record<string, string | undefined> = {},
+): { params: Record<string, string>; query: Record<string, string> } {
+  const meta = router.getRoutes().find((route) => route.name === name)?.meta
+  const queryNames = (meta?.queryParams as readonly string[] | undefined) ?? []
+  const path: Record<string, string> = {}
+  const query: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    if (queryNames.includes(key)) query[key] = String(value)
+    else path[key] = String(value)
+  }
+  return { params: path, query }
+}
+
+/**
+ * Counts the screens that have entered. Ionic calls `ionViewDidEnter` on the
+ * page component once its transition has finished; the app-wide mixin below
+ * forwards it here, so that a navigation can wait until its screen is shown.
+ */
+export const screenEntries = {
+  count: 0,
+  listeners: new Set<() => void>(),
+  entered(): void {
+    this.count += 1
+    this.listeners.forEach((listener) => listener())
+  },
+}
+
+/** Installed with `app.mixin`: every page reports its entry. */
+export const screenEnteredMixin = {
+  methods: {
+    ionViewDidEnter(): void {
+      screenEntries.entered()
+    },
+  },
+}
+
+export interface NavigatorOptions {
+  /** The longest wait for the entered screen; some switches (back into a shown tab) report none. */
+  enterTimeoutMs?: number
+  entries?: typeof screenEntries
+  /** Waits for the frame in which the entered screen is painted. */
+  nextFrame?: () => Promise<void>
+}
+
+function animationFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
+    else setTimeout(resolve, 0)
+  })
+}
+
+function waitForEntry(
+  entries: typeof screenEntries,
+  since: number,
+  timeoutMs: number,
+): Promise<void> {
+  if (entries.count > since) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      entries.listeners.delete(done)
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    entries.listeners.add(done)
+  })
+}
+
+export function createNavigator(router: Router, options: NavigatorOptions = {}): Navigator {
+  const entries = options.entries ?? screenEntries
+  const timeoutMs = options.enterTimeoutMs ?? 1500
+  const nextFrame = options.nextFrame ?? animationFrame
+  return {
+    async go(name, params) {
+      if (!router.hasRoute(name)) throw new Error(`No route named ${name}`)
+      const target = splitParams(router, name, params)
+      const since = entries.count
+      const result = await router.push({ name, params: target.params, query: target.query })
+      if (result) {
+        // The same screen with the same parameters: nothing changes, done at once.
+        if (isNavigationFailure(result, NavigationFailureType.duplicated)) return
+        // Overtaken by a later navigation: that one shows its own screen.
+        if (isNavigationFailure(result, NavigationFailureType.cancelled)) return
+        throw result
+      }
+      await waitForEntry(entries, since, timeoutMs)
+      await nextFrame()
+    },
+    back() {
+      router.back()
+    },
+    currentParams() {
+      const route = router.currentRoute.value
+      const out: Record<string, string> = {}
+      for (const [k, v] of Object.entries(route.query)) {
+        if (typeof v === 'string') out[k] = v
+      }
+      for (const [k, v] of Object.entries(route.params)) {
+        out[k] = Array.isArray(v) ? v.join('/') : String(v)
+      }
+      return out
+    },
+  }
+}
+
+let attached: Navigator | undefined
+
+function current(): Navigator {
+  if (!attached) throw new Error('The navigator is used before the router is attached')
+  return attached
+}
+
+/**
+ * The app's navigator. Screens and services import it from here; the shell
+ * attaches the router once it is built, so nothing below the shell needs the
+ * route table.
+ */
+export const navigator: Navigator = {
+  go: (name, params) => current().go(name, params),
+  back: () => current().back(),
+  currentParams: () => current().currentParams(),
+}
+
+export function attachRouter(router: Router, options: NavigatorOptions = {}): void {
+  attached = createNavigator(router, options)
+}
