@@ -1,0 +1,57 @@
+import { HttpFailure } from './httpClient'
+
+/**
+ * What the app tells the user about a failed request. Screens say *what*
+ * failed in their own words ("The posts could not be loaded."); this says
+ * *why*, the same way everywhere.
+ */
+
+function statusOf(failure: unknown): number | undefined {
+  if (failure instanceof HttpFailure) return failure.code ?? failure.status
+  if (typeof failure !== 'object' || failure === null) return undefined
+  const { code, status } = failure as { code?: unknown; status?: unknown }
+  if (typeof code === 'number') return code
+  if (typeof status === 'number') return status
+  return undefined
+}
+
+/** A 401 or 403: the session is over and only a new sign-in helps. */
+export function isAuthFailure(failure: unknown): boolean {
+  const status = statusOf(failure)
+  return status === 401 || status === 403
+}
+
+/** The answer never came (no network, the server unreachable, a time-out). */
+export function isNoAnswer(failure: unknown): boolean {
+  return failure instanceof HttpFailure && failure.status === 0 && failure.code === undefined
+}
+
+/** Whether trying the same request again can help. */
+export function isRetryable(failure: unknown): boolean {
+  if (isAuthFailure(failure)) return false
+  const status = statusOf(failure)
+  if (status === undefined || status === 0) return true
+  return status === 408 || status === 429 || status >= 500
+}
+
+/** One sentence on why a request failed, for any failure value. */
+export function failureReason(failure: unknown): string {
+  if (isNoAnswer(failure)) return 'There is no connection to the server.'
+  if (isAuthFailure(failure)) return 'Your session has ended. Please sign in again.'
+  const status = statusOf(failure)
+  if (status === 404 || status === 410) return 'It is no longer available.'
+  if (status === 408 || status === 429 || (status !== undefined && status >= 500)) {
+    return 'The server is busy or unavailable. Please try again in a moment.'
+  }
+  if (status !== undefined && status >= 400) return 'The server refused the request.'
+  if (failure instanceof AnswerShapeError) return 'The server sent an answer the app cannot read.'
+  return 'Something went wrong.'
+}
+
+/** An answer that arrived but is not what the request promised. */
+export class AnswerShapeError extends Error {
+  constructor(what: string) {
+    super(`Unreadable answer: ${what}`)
+    this.name = 'AnswerShapeError'
+  }
+}

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import { createPagedList, type Slice } from './pagedList'
+import { poll, walkCursor } from './poll'
+import { createRowKeys } from './rowKeys'
+
+/** A source whose answers the test releases one by one. */
+function controlledSource() {
+  const calls: Array<{
+    kind: string
+    at: unknown
+    answer(slice: Slice<string, number>): void
+    fail(f: unknown): void
+  }> = []
+  const request = (kind: string) => (at?: unknown) =>
+    new Promise<Slice<string, number>>((resolve, reject) => {
+      calls.push({ kind, at, answer: resolve, fail: reject })
+    })
+  return {
+    calls,
+    source: { first: request('first'), after: request('after'), before: request('before') },
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('paged list', () => {
+  it('holds one array for its whole life, appends and prepends in the order given', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const items = list.items
+    const first = list.load()
+    await tick()
+    calls[0].answer({ items: ['c', 'd'], next: 2, previous: 0 })
+    expect(await first).toBe('loaded')
+    const more = list.more()
+    await tick()
+    calls[1].answer({ items: ['e'], next: null })
+    await more
+    const newer = list.newer()
+    await tick()
+    calls[2].answer({ items: ['a', 'b'], next: null })
+    await newer
+    expect(list.items).toBe(items)
+    expect(items).toEqual(['a', 'b', 'c', 'd', 'e'])
+    expect(list.state.status).toBe('done')
+    // The previous position stays when the slice before names none.
+    expect(list.hasPrevious).toBe(true)
+  })
+
+  it('sends one request per direction at a time', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const load = list.load()
+    await tick()
+    calls[0].answer({ items: ['a'], next: 2 })
+    await load
+    const one = list.more()
+    const two = list.more()
+    await tick()
+    expect(calls.filter((call) => call.kind === 'after')).toHaveLength(1)
+    calls[1].answer({ items: ['b'], next: null })
+    expect(await one).toBe('loaded')
+    expect(await two).toBe('loaded')
+    expect(list.items).toEqual(['a', 'b'])
+  })
+
+  it('drops the answer of a slice that a new first slice or a clear overtook', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const load = list.load()
+    await tick()
+    calls[0].answer({ items: ['a'], next: 2 })
+    await load
+    const more = list.more()
+    const reload = list.load()
+    await tick()
+    calls[2].answer({ items: ['x'], next: 2 })
+    await reload
+    calls[1].answer({ items: ['late'], next: null })
+    expect(await more).toBe('stale')
+    expect(list.items).toEqual(['x'])
+    const again = list.load()
+    list.clear()
+    await tick()
+    calls[3].answer({ items: ['gone'], next: null })
+    expect(await again).toBe('stale')
+    expect(list.items).toEqual([])
+    expect(list.state.loaded).toBe(false)
+  })
+
+  it('keeps what it holds after a failure and retries the request that failed', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const load = list.load()
+    await tick()
+    calls[0].answer({ items: ['a'], next: 2 })
+    await load
+    const more = list.more()
+    await tick()
+    calls[1].fail(new Error('500'))
+    expect(await more).toBe('failed')
+    expect(list.state).toMatchObject({ status: 'failed', failedOn: 'after', next: 2 })
+    expect(list.items).toEqual(['a'])
+    const retry = list.retry()
+    await tick()
+    expect(calls[2]).toMatchObject({ kind: 'after', at: 2 })
+    calls[2].answer({ items: ['b'], next: null })
+    await retry
+    expect(list.state).toMatchObject({ status: 'done', failure: undefined })
+  })
+
+  it.each([
+    ['more before any first slice', (list: ReturnType<typeof createPagedList>) => list.more()],
+    [
+      'newer without a previous position',
+      (list: ReturnType<typeof createPagedList>) => list.newer(),
+    ],
+  ])('skips %s', async (_case, call) => {
+    const { calls, source } = controlledSource()
+    expect(await call(createPagedList(source))).toBe('skipped')
+    expect(calls).toHaveLength(0)
+  })
+})
+
+describe('poll', () => {
+  const instant = () => Promise.resolve()
+
+  it.each([
+    ['found on the third pass', [false, false, true], 'found', 3],
+    ['never found', [false, false, false, false], 'timeout', 4],
+    ['a failing pass', [false, 'fail'], 'failed', 2],
+  ] as const)('%s', async (_case, answers, outcome, passes) => {
+    let count = 0
+    const result = await poll(
+      async () => {
+        const answer = answers[count++]
+        if (answer === 'fail') throw new Error('500')
+        return answer
+      },
+      { passes: 4, intervalMs: 1000, wait: instant },
+    )
+    expect(result).toBe(outcome)
+    expect(count).toBe(passes)
+  })
+
+  it('starts no pass after a cancel', async () => {
+    const controller = new AbortController()
+    let count = 0
+    const result = await poll(
+      async () => {
+        count += 1
+        controller.abort()
+        return false
+      },
+      { passes: 60, intervalMs: 1000, signal: controller.signal },
+    )
+    expect(result).toBe('cancelled')
+    expect(count).toBe(1)
+  })
+
+  it('walks a cursor chain that never ends only up to its bound, and stops at a loop', async () => {
+    let steps = 0
+    const endless = await walkCursor<number>(
+      null,
+      async (cursor) => {
+        steps += 1
+        return { next: (cursor ?? 0) + 1, stop: false }
+      },
+      25,
+    )
+    expect(endless).toBe(false)
+    expect(steps).toBe(25)
+    steps = 0
+    await walkCursor<string>(
+      null,
+      async () => {
+        steps += 1
+        return { next: 'same', stop: false }
+      },
+      25,
+    )
+    expect(steps).toBe(2)
+  })
+})
+
+describe('row keys', () => {
+  it('keeps a record its key when newer ones come in front, with one key per repeated id', () => {
+    const keysOf = createRowKeys<{ id?: string | number }>((item) => item.id)
+    const a = { id: 'a' }
+    const b = { id: 'b' }
+    const anonymous = {}
+    const before = keysOf([a, b, anonymous])
+    const after = keysOf([{ id: 'new' }, a, b, anonymous])
+    expect(after.slice(1)).toEqual(before)
+    const repeated = keysOf([{ id: 'x' }, { id: 'x' }, { id: 1 }, { id: '1' }])
+    expect(new Set(repeated).size).toBe(4)
+  })
+})

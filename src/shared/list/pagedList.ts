@@ -1,0 +1,201 @@
+import { reactive } from 'vue'
+
+/**
+ * The one way the app holds a list that arrives slice by slice: the planner's
+ * numbered pages, the feeds' and comment lists' cursors in both directions,
+ * the page list. A source says how to fetch a slice; the list holds the
+ * records, where the next and previous slices start, and what it is doing.
+ *
+ * - `idle`: nothing running; more may be fetched.
+ * - `loading`: a request runs (at most one per direction).
+ * - `done`: the end is reached; nothing more after the last record.
+ * - `failed`: the last request failed; what the list held stays.
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'failed'
+
+/** Which request of a list: the first slice, the one after, the one before. */
+export type ListDirection = 'first' | 'after' | 'before'
+
+/** One slice as a source delivers it. */
+export interface Slice<T, P> {
+  /** Records in the order they are to stand in the list. */
+  items: T[]
+  /** Where the next slice starts; null when this is the end. */
+  next: P | null
+  /** Where the slice before starts; null when none; left out: the held one stays. */
+  previous?: P | null
+}
+
+export interface ListSource<T, P> {
+  first(): Promise<Slice<T, P>>
+  after?(position: P): Promise<Slice<T, P>>
+  before?(position: P): Promise<Slice<T, P>>
+}
+
+/**
+ * How a request of the list ended: `loaded`; `failed`; `stale` when the list
+ * was loaded anew or cleared while it ran (its answer is dropped); `skipped`
+ * when there was nothing to fetch.
+ */
+export type LoadOutcome = 'loaded' | 'failed' | 'stale' | 'skipped'
+
+export interface PagedListState<T, P> {
+  /** The records; one array for the list's whole life, changed in place. */
+  readonly items: T[]
+  status: ListStatus
+  /** The failure of the last request while `status` is `failed`. */
+  failure: unknown
+  /** Which request failed. */
+  failedOn: ListDirection | undefined
+  next: P | null
+  previous: P | null
+  /** A first slice has arrived since the list was made or cleared. */
+  loaded: boolean
+}
+
+export interface PagedList<T, P> {
+  readonly state: PagedListState<T, P>
+  readonly items: T[]
+  readonly hasMore: boolean
+  readonly hasPrevious: boolean
+  /** The first slice: replaces what the list holds once it arrives. */
+  load(): Promise<LoadOutcome>
+  /** The slice after the last record; joins one already running. */
+  more(): Promise<LoadOutcome>
+  /** The slice before the first record; joins one already running. */
+  newer(): Promise<LoadOutcome>
+  /** The request that failed, once more. */
+  retry(): Promise<LoadOutcome>
+  /** Forgets everything; answers still on their way are dropped. */
+  clear(): void
+}
+
+export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P> {
+  const state = reactive({
+    items: [],
+    status: 'idle',
+    failure: undefined,
+    failedOn: undefined,
+    next: null,
+    previous: null,
+    loaded: false,
+  }) as PagedListState<T, P>
+  // Bumped by every first slice and every clear: answers of an older
+  // generation belong to a list that no longer exists.
+  let generation = 0
+  const running: Partial<Record<ListDirection, Promise<LoadOutcome>>> = {}
+
+  function settle(): void {
+    state.status = state.next === null ? 'done' : 'idle'
+    state.failure = undefined
+    state.failedOn = undefined
+  }
+
+  function run(
+    direction: ListDirection,
+    fetch: () => Promise<Slice<T, P>>,
+    take: (slice: Slice<T, P>) => void,
+  ): Promise<LoadOutcome> {
+    const joined = running[direction]
+    if (joined) return joined
+    const mine = direction === 'first' ? ++generation : generation
+    state.status = 'loading'
+    const request = Promise.resolve()
+      .then(fetch)
+      .then(
+        (slice): LoadOutcome => {
+          if (mine !== generation) return 'stale'
+          take(slice)
+          settle()
+          return 'loaded'
+        },
+        (failure: unknown): LoadOutcome => {
+          if (mine !== generation) return 'stale'
+          state.status = 'failed'
+          state.failure = failure
+          state.failedOn = direction
+          return 'failed'
+        },
+      )
+      .finally(() => {
+        if (running[direction] === request) delete running[direction]
+        // Another direction may still run: the list is loading until it ends.
+        if (state.status !== 'failed' && Object.keys(running).length > 0) state.status = 'loading'
+      })
+    running[direction] = request
+    return request
+  }
+
+  const list: PagedList<T, P> = {
+    state,
+    get items() {
+      return state.items
+    },
+    get hasMore() {
+      return state.next !== null
+    },
+    get hasPrevious() {
+      return state.previous !== null
+    },
+    load() {
+      // A first slice replaces everything: the slices that run are dropped.
+      delete running.after
+      delete running.before
+      delete running.first
+      return run(
+        'first',
+        () => source.first(),
+        (slice) => {
+          state.items.splice(0, state.items.length, ...slice.items)
+          state.next = slice.next
+          state.previous = slice.previous ?? null
+          state.loaded = true
+        },
+      )
+    },
+    more() {
+      const position = state.next
+      if (position === null || !source.after || !state.loaded) return Promise.resolve('skipped')
+      const after = source.after.bind(source)
+      return run(
+        'after',
+        () => after(position),
+        (slice) => {
+          state.items.push(...slice.items)
+          state.next = slice.next
+        },
+      )
+    },
+    newer() {
+      const position = state.previous
+      if (position === null || !source.before || !state.loaded) return Promise.resolve('skipped')
+      const before = source.before.bind(source)
+      return run(
+        'before',
+        () => before(position),
+        (slice) => {
+          state.items.unshift(...slice.items)
+          if (slice.previous !== undefined && slice.previous !== null)
+            state.previous = slice.previous
+        },
+      )
+    },
+    retry() {
+      if (state.failedOn === 'after') return list.more()
+      if (state.failedOn === 'before') return list.newer()
+      return list.load()
+    },
+    clear() {
+      generation += 1
+      for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
+      state.items.splice(0, state.items.length)
+      state.status = 'idle'
+      state.failure = undefined
+      state.failedOn = undefined
+      state.next = null
+      state.previous = null
+      state.loaded = false
+    },
+  }
+  return list
+}
