@@ -1,0 +1,56 @@
+/**
+ * Small readers for decoding answers where they arrive. Each domain has one
+ * decoding module built from these; past it, records are typed and nobody
+ * checks a member's type again.
+ */
+
+export type JsonRecord = Record<string, unknown>
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A text member, or undefined when absent or of another type. */
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+/** A finite number member, or undefined. */
+export function optionalNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+}
+
+export function optionalBoolean(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined
+}
+
+/** An id as the platform sends it: a text or a finite number, kept in its own type. */
+export type WireId = string | number
+
+export function optionalId(value: unknown): WireId | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return undefined
+}
+
+/** The text form of an id; ids that are neither text nor number have none. */
+export function idText(value: unknown): string | undefined {
+  const id = optionalId(value)
+  return id === undefined ? undefined : String(id)
+}
+
+/** The records of a list member; entries that are no record are left out, a non-list gives none. */
+export function recordList(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : []
+}
+
+/** A list member read entry by entry; entries the reader refuses (undefined) are left out. */
+export function listOf<T>(value: unknown, read: (entry: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return []
+  const out: T[] = []
+  for (const entry of value) {
+    const item = read(entry)
+    if (item !== undefined) out.push(item)
+  }
+  return out
+}
