@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { ionicSplit } from './build/ionicSplit.js'
 import { startupPreload } from './build/startupPreload.js'
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -16,7 +17,7 @@ const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
-  plugins: [vue(), ionicSplit(), startupPreload()],
+  plugins: [vue(), ionicSplit(), startupPreload(), contentSecurityPolicy()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -144,6 +144,11 @@ process.on('exit', () => {
   }
 })
 
+/** Browser messages quote whole addresses; a token in them is not printed. */
+function maskTokens(text) {
+  return text.replace(/(access_token=)[^&#\s'"]*/g, '$1***')
+}
+
 let interrupted = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
@@ -251,13 +256,33 @@ async function main() {
           serviceWorkers: 'block',
         })
         context.setDefaultTimeout(harness.STEP_TIMEOUT)
+        // Whatever the page's content security policy refuses fails the case:
+        // the app must run under its own policy without a single refusal.
+        const refused = []
+        await context.exposeBinding('__e2eRefusedByPolicy', (_source, line) => {
+          refused.push(String(line))
+          pageLines.push(`content security policy: ${line}`)
+        })
+        await context.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            const report = window.__e2eRefusedByPolicy
+            // Addresses lose query and fragment: they may carry the token.
+            const cut = (url) => String(url).replace(/[?#].*$/, '')
+            if (typeof report === 'function') {
+              report(
+                `${event.effectiveDirective} refused ${cut(event.blockedURI) || '(inline)'}` +
+                  ` on ${location.origin}${location.pathname}`,
+              )
+            }
+          })
+        })
         context.on('page', (page) => {
           page.on('pageerror', (error) => pageLines.push(`page error: ${error.message}`))
           page.on('console', (message) => {
             if (message.type() !== 'error') return
             const where = message.location().url
             pageLines.push(
-              `console: ${message.text()}${where ? ` (${harness.safeUrl(where)})` : ''}`,
+              `console: ${maskTokens(message.text())}${where ? ` (${harness.safeUrl(where)})` : ''}`,
             )
           })
         })
@@ -267,6 +292,9 @@ async function main() {
           timeout,
           `timed out after ${timeout} ms`,
         )
+        if (refused.length) {
+          throw new Error(`the content security policy refused:\n  ${refused.join('\n  ')}`)
+        }
         passed++
         console.log(`  ✓ ${testCase.name} (${Date.now() - begun} ms)`)
       } catch (error) {
