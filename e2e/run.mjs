@@ -8,7 +8,8 @@
  *   node e2e/run.mjs login           files whose name contains "login"
  *   node e2e/run.mjs --grep offline  tests whose name contains "offline"
  *
- * Env: CHROMIUM_PATH (else `chromium` from PATH), E2E_TEST_TIMEOUT (ms).
+ * Env: CHROMIUM_PATH (else `chromium` from PATH; as root on Debian it is
+ * installed when missing), E2E_TEST_TIMEOUT (ms).
  */
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -22,6 +23,7 @@ import {
   findChromium,
   freePort,
   launchChromium,
+  SetupError,
   spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
@@ -356,7 +358,8 @@ let exitCode = 1
 try {
   exitCode = await main()
 } catch (error) {
-  console.error(error?.stack ?? error)
+  // A set-up problem is one line that says what to do; anything else gets its stack.
+  console.error(error instanceof SetupError ? error.message : (error?.stack ?? error))
   exitCode = 1
 } finally {
   await cleanup()
