@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import type { Plugin } from 'vite'
 import { ionicSplit } from './build/ionicSplit.js'
 import { startupPreload } from './build/startupPreload.js'
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
@@ -14,10 +16,35 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // component would land in the first download as soon as one is imported.
 const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
+/**
+ * @ionic/vue and @ionic/vue-router publish source maps that name sources they
+ * do not ship, and the test runner warns about that on every run. Their code
+ * is loaded here without the map reference: nothing of ours to debug in it.
+ */
+function withoutIonicSourceMaps(): Plugin {
+  const files = /[\\/]node_modules[\\/]@ionic[\\/]vue(-router)?[\\/]dist[\\/]index\.js$/
+  return {
+    name: 'without-ionic-source-maps',
+    apply: 'serve',
+    enforce: 'pre',
+    async load(id) {
+      if (!files.test(id)) return null
+      const code = await readFile(id, 'utf8')
+      return { code: code.replace(/\/\/# sourceMappingURL=\S+\s*$/, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
-  plugins: [vue(), ionicSplit(), startupPreload(), contentSecurityPolicy()],
+  plugins: [
+    vue(),
+    ionicSplit(),
+    startupPreload(),
+    contentSecurityPolicy(),
+    withoutIonicSourceMaps(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
