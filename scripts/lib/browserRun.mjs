@@ -56,9 +56,9 @@ function lastLine(text) {
  * container): Debian's package is installed, once. Otherwise a SetupError
  * names the one command to run.
  *
- * (npm has Chromium builds inside packages, but the maintained one is a build
- * for cloud functions that wants Node 22 and its own Amazon Linux libraries;
- * Debian's package is the browser these tests are made for.)
+ * (The one maintained Chromium build inside an npm package is made for cloud
+ * functions: it declares Node 22 and, outside them, needs the system's NSS
+ * libraries, which are the very ones a machine without Chromium lacks.)
  */
 export function findChromium({ log = (line) => console.log(line), platform = process } = {}) {
   const fromEnv = platform.env.CHROMIUM_PATH
