@@ -59,6 +59,11 @@ function lastLine(text) {
  * (The one maintained Chromium build inside an npm package is made for cloud
  * functions: it declares Node 22 and, outside them, needs the system's NSS
  * libraries, which are the very ones a machine without Chromium lacks.)
+ *
+ * @param {{
+ *   log?: (line: string) => void,
+ *   platform?: { env: Record<string, string | undefined>, getuid?: () => number },
+ * }} [options] `platform` is the process (its environment and user), for tests.
  */
 export function findChromium({ log = (line) => console.log(line), platform = process } = {}) {
   const fromEnv = platform.env.CHROMIUM_PATH
