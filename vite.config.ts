@@ -55,6 +55,11 @@ export default defineConfig({
   preview: { port: 8100, strictPort: true },
   build: {
     target: 'es2020',
+    // The polyfill would fetch() each preload hint where the browser lacks
+    // modulepreload (WebKit before 17, older iPhones' web view): the content
+    // security policy allows no connection to the app itself, and on the phone
+    // the files are local, so a missing hint costs nothing there.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
