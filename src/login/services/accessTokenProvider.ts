@@ -130,12 +130,7 @@ export function tokenFromRedirect(
 export function isDenialRedirect(url: string, redirectUri: string): boolean {
   const parts = redirectParts(url, redirectUri)
   if (!parts) return false
-  let fragment: URLSearchParams
-  try {
-    fragment = new URLSearchParams(parts.fragment)
-  } catch {
-    return false
-  }
+  const fragment = new URLSearchParams(parts.fragment)
   return parts.query.get('error') === 'access_denied' || fragment.get('error') === 'access_denied'
 }
 
