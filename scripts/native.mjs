@@ -1,0 +1,142 @@
+#!/usr/bin/env node
+/**
+ * The phone projects android/ and ios/:
+ *
+ *   node scripts/native.mjs configure   deep-link scheme, Instagram look-up, network and
+ *                                       backup settings into both projects (Trapeze, from
+ *                                       scripts/native/configure.yaml)
+ *   node scripts/native.mjs sync        configure, then `cap sync` (web assets from dist/,
+ *                                       plugin lists, Package.swift, Gradle settings)
+ *   node scripts/native.mjs assets      app icon and splash from scripts/native/icon.png
+ *   node scripts/native.mjs cap …       any Capacitor CLI command (`cap open android`)
+ *
+ * The Capacitor CLI needs Node 24 while the project runs on Node 20: npx brings
+ * both from the npm registry (the package "node" ships the binaries) and keeps
+ * them in its cache, so only the first run downloads anything. The CLI version
+ * follows @capacitor/android, so the native projects and their tool never drift
+ * apart.
+ *
+ * VITE_URL_SCHEME is read like the app's build reads it: from the shell or an
+ * .env / .env.local file, falling back to "quormobile".
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadEnv } from 'vite'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The Node that the Capacitor CLI runs on. */
+export const CLI_NODE = 'node@24.21.0'
+export const DEFAULT_URL_SCHEME = 'quormobile'
+
+const isWindows = process.platform === 'win32'
+
+/** The Capacitor CLI package at the version of the native projects' runtime. */
+export function cliPackage(dir = root) {
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'))
+  const version = pkg.dependencies?.['@capacitor/android']
+  if (!version) throw new Error('@capacitor/android is not a dependency in package.json')
+  return `@capacitor/cli@${version}`
+}
+
+/** The deep-link scheme as the app's build sees it. */
+export function urlScheme(dir = root, env = process.env) {
+  const fromFiles = loadEnv('production', dir, 'VITE_URL_SCHEME')
+  const value = env.VITE_URL_SCHEME || fromFiles.VITE_URL_SCHEME || DEFAULT_URL_SCHEME
+  // Android matches schemes case-sensitively and wants them lower case; RFC 3986
+  // allows letters, digits, "+", "-" and "." after a leading letter.
+  if (!/^[a-z][a-z0-9+.-]*$/.test(value)) {
+    throw new Error(
+      `VITE_URL_SCHEME "${value}" is not a URL scheme: a lower-case letter, then letters, digits, "+", "-" or "."`,
+    )
+  }
+  return value
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: isWindows,
+    ...options,
+  })
+  if (result.error) throw result.error
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`)
+    process.exit(result.status ?? 1)
+  }
+}
+
+function bin(name) {
+  return join(root, 'node_modules', '.bin', isWindows ? `${name}.cmd` : name)
+}
+
+export function configure() {
+  const scheme = urlScheme()
+  console.log(`> native projects: deep-link scheme "${scheme}"`)
+  run(
+    bin('trapeze'),
+    [
+      'run',
+      join('scripts', 'native', 'configure.yaml'),
+      '-y',
+      '--quiet',
+      '--android-project',
+      'android',
+      '--ios-project',
+      join('ios', 'App'),
+    ],
+    { env: { ...process.env, VITE_URL_SCHEME: scheme } },
+  )
+}
+
+/** Runs the Capacitor CLI under Node 24 with the given arguments. */
+export function cap(args) {
+  const npx = isWindows ? 'npx.cmd' : 'npx'
+  run(npx, ['--yes', '--package', CLI_NODE, '--package', cliPackage(), '--', 'cap', ...args], {
+    // No prompts (telemetry, questions): the command runs the same in a terminal and in CI.
+    env: { ...process.env, CI: '1', npm_config_update_notifier: 'false' },
+  })
+}
+
+export function sync() {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    console.error('dist/ has no build: run `npm run build` first (or `npm run native:sync`).')
+    process.exit(1)
+  }
+  configure()
+  cap(['sync'])
+}
+
+export function assets() {
+  run(bin('capacitor-assets'), [
+    'generate',
+    '--assetPath',
+    join('scripts', 'native'),
+    '--iconBackgroundColor',
+    '#ffffff',
+    '--iconBackgroundColorDark',
+    '#ffffff',
+    '--splashBackgroundColor',
+    '#ffffff',
+    '--splashBackgroundColorDark',
+    '#1e1e1e',
+  ])
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const command = process.argv[2]
+  const commands = { configure, sync, assets, cap: () => cap(process.argv.slice(3)) }
+  if (!(command in commands)) {
+    console.error('usage: node scripts/native.mjs configure | sync | assets | cap <arguments>')
+    process.exit(2)
+  }
+  try {
+    commands[command]()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  }
+}
