@@ -1,14 +1,13 @@
-#!/usr/bin/env node
 /**
  * The phone projects android/ and ios/:
  *
- *   node scripts/native.mjs configure   deep-link scheme, Instagram look-up, network and
+ *   tsx scripts/native.ts configure   deep-link scheme, Instagram look-up, network and
  *                                       backup settings into both projects (Trapeze, from
  *                                       scripts/native/configure.yaml)
- *   node scripts/native.mjs sync        configure, then `cap sync` (web assets from dist/,
+ *   tsx scripts/native.ts sync         configure, then `cap sync` (web assets from dist/,
  *                                       plugin lists, Package.swift, Gradle settings)
- *   node scripts/native.mjs assets      app icon and splash from scripts/native/icon.png
- *   node scripts/native.mjs cap …       any Capacitor CLI command (`cap open android`)
+ *   tsx scripts/native.ts assets       app icon and splash from scripts/native/icon.png
+ *   tsx scripts/native.ts cap …        any Capacitor CLI command (`cap open android`)
  *
  * The Capacitor CLI needs Node 24 while the project runs on Node 20: npx brings
  * both from the npm registry (the package "node" ships the binaries) and keeps
@@ -19,7 +18,7 @@
  * VITE_URL_SCHEME is read like the app's build reads it: from the shell or an
  * .env / .env.local file, falling back to "quormobile".
  */
-import { spawnSync } from 'node:child_process'
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,15 +33,17 @@ export const DEFAULT_URL_SCHEME = 'quormobile'
 const isWindows = process.platform === 'win32'
 
 /** The Capacitor CLI package at the version of the native projects' runtime. */
-export function cliPackage(dir = root) {
-  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'))
+export function cliPackage(dir = root): string {
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>
+  }
   const version = pkg.dependencies?.['@capacitor/android']
   if (!version) throw new Error('@capacitor/android is not a dependency in package.json')
   return `@capacitor/cli@${version}`
 }
 
 /** The deep-link scheme as the app's build sees it. */
-export function urlScheme(dir = root, env = process.env) {
+export function urlScheme(dir = root, env: NodeJS.ProcessEnv = process.env): string {
   const fromFiles = loadEnv('production', dir, 'VITE_URL_SCHEME')
   const value = env.VITE_URL_SCHEME || fromFiles.VITE_URL_SCHEME || DEFAULT_URL_SCHEME
   // Android matches schemes case-sensitively and wants them lower case; RFC 3986
@@ -55,7 +56,7 @@ export function urlScheme(dir = root, env = process.env) {
   return value
 }
 
-function run(command, args, options = {}) {
+function run(command: string, args: string[], options: SpawnSyncOptions = {}): void {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
@@ -69,11 +70,11 @@ function run(command, args, options = {}) {
   }
 }
 
-function bin(name) {
+function bin(name: string): string {
   return join(root, 'node_modules', '.bin', isWindows ? `${name}.cmd` : name)
 }
 
-export function configure() {
+export function configure(): void {
   const scheme = urlScheme()
   console.log(`> native projects: deep-link scheme "${scheme}"`)
   run(
@@ -93,7 +94,7 @@ export function configure() {
 }
 
 /** Runs the Capacitor CLI under Node 24 with the given arguments. */
-export function cap(args) {
+export function cap(args: string[]): void {
   const npx = isWindows ? 'npx.cmd' : 'npx'
   run(npx, ['--yes', '--package', CLI_NODE, '--package', cliPackage(), '--', 'cap', ...args], {
     // No prompts (telemetry, questions): the command runs the same in a terminal and in CI.
@@ -101,7 +102,7 @@ export function cap(args) {
   })
 }
 
-export function sync() {
+export function sync(): void {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.error('dist/ has no build: run `npm run build` first (or `npm run native:sync`).')
     process.exit(1)
@@ -110,7 +111,7 @@ export function sync() {
   cap(['sync'])
 }
 
-export function assets() {
+export function assets(): void {
   run(bin('capacitor-assets'), [
     'generate',
     '--assetPath',
@@ -128,13 +129,18 @@ export function assets() {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const command = process.argv[2]
-  const commands = { configure, sync, assets, cap: () => cap(process.argv.slice(3)) }
-  if (!(command in commands)) {
-    console.error('usage: node scripts/native.mjs configure | sync | assets | cap <arguments>')
+  const commands: Record<string, () => void> = {
+    configure,
+    sync,
+    assets,
+    cap: () => cap(process.argv.slice(3)),
+  }
+  if (command === undefined || !Object.hasOwn(commands, command)) {
+    console.error('usage: tsx scripts/native.ts configure | sync | assets | cap <arguments>')
     process.exit(2)
   }
   try {
-    commands[command]()
+    commands[command]?.()
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))
     process.exit(1)
