@@ -6,7 +6,7 @@
  *                                       scripts/native/configure.yaml)
  *   tsx scripts/native.ts sync         configure, then `cap sync` (web assets from dist/,
  *                                       plugin lists, Package.swift, Gradle settings)
- *   tsx scripts/native.ts assets       app icon and splash from scripts/native/icon.png
+ *   tsx scripts/native.ts assets       app icon and splash screens from scripts/native/logo.svg
  *   tsx scripts/native.ts cap …        any Capacitor CLI command (`cap open android`)
  *
  * The Capacitor CLI needs Node 24 while the project runs on Node 20: npx brings
@@ -19,8 +19,9 @@
  * .env / .env.local file, falling back to "quormobile".
  */
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
 
@@ -111,25 +112,52 @@ export function sync(): void {
   cap(['sync'])
 }
 
-export function assets(): void {
-  run(bin('capacitor-assets'), [
-    'generate',
-    '--assetPath',
-    join('scripts', 'native'),
-    '--iconBackgroundColor',
-    '#ffffff',
-    '--iconBackgroundColorDark',
-    '#ffffff',
-    '--splashBackgroundColor',
-    '#ffffff',
-    '--splashBackgroundColorDark',
-    '#1e1e1e',
-  ])
+/** The app's logo, the one source of the app icon and the splash screen. */
+export const LOGO = join('scripts', 'native', 'logo.svg')
+/** The logo's own background: icons and splash screens fill the rest of their area with it. */
+const LOGO_BACKGROUND = '#213A60'
+
+/** Removes the images an asset catalogue no longer names (the generator leaves the old ones). */
+function dropUnlistedImages(dir: string): void {
+  const contents = JSON.parse(readFileSync(join(dir, 'Contents.json'), 'utf8')) as {
+    images?: { filename?: string }[]
+  }
+  const listed = new Set((contents.images ?? []).map((image) => image.filename))
+  for (const file of readdirSync(dir)) {
+    if (file.endsWith('.png') && !listed.has(file)) rmSync(join(dir, file))
+  }
+}
+
+export async function assets(): Promise<void> {
+  const { default: sharp } = await import('sharp')
+  const dir = mkdtempSync(join(tmpdir(), 'quor-assets-'))
+  try {
+    // capacitor-assets takes a PNG of at least 1024 px; the logo is drawn from its SVG at that size.
+    await sharp(join(root, LOGO), { density: 1200 })
+      .resize(1024, 1024)
+      .png()
+      .toFile(join(dir, 'logo.png'))
+    const colours = ['iconBackgroundColor', 'splashBackgroundColor']
+      .flatMap((option) => [option, `${option}Dark`])
+      .flatMap((option) => [`--${option}`, LOGO_BACKGROUND])
+    run(bin('capacitor-assets'), [
+      'generate',
+      '--ios',
+      '--android',
+      '--assetPath',
+      relative(root, dir),
+      ...colours,
+    ])
+    dropUnlistedImages(join(root, 'ios/App/App/Assets.xcassets/Splash.imageset'))
+    dropUnlistedImages(join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset'))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const command = process.argv[2]
-  const commands: Record<string, () => void> = {
+  const commands: Record<string, () => void | Promise<void>> = {
     configure,
     sync,
     assets,
@@ -139,10 +167,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error('usage: tsx scripts/native.ts configure | sync | assets | cap <arguments>')
     process.exit(2)
   }
-  try {
-    commands[command]?.()
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error))
-    process.exit(1)
-  }
+  Promise.resolve()
+    .then(() => commands[command]?.())
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error))
+      process.exit(1)
+    })
 }
