@@ -1,7 +1,15 @@
 /**
- * Capacitor project settings for the phone builds (`android/` and `ios/` are
- * generated from them, see the README). Typed with a local interface so that
- * the type check does not need the Capacitor CLI, which is not a dependency.
+ * Capacitor project settings for the phone builds; `npm run native:sync`
+ * copies them into android/ and ios/ (see the README). Typed with a local
+ * interface so that the type check does not need the Capacitor CLI, which runs
+ * under Node 24 through npx and is not a dependency.
+ *
+ * Left unset on purpose: `webContentsDebuggingEnabled` (Capacitor enables web
+ * debugging only in debuggable builds, so a release build never has it; one
+ * synced setting would apply to debug and release alike), `server.url` and
+ * `server.cleartext` (cleartext is allowed by the Android debug source set's
+ * network security config, for the local sandbox only). The native check of
+ * `npm test` fails when any of them is set.
  */
 interface CapacitorConfig {
   appId: string
