@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   checkAndroid,
+  checkProjectFiles,
   checkCapacitorConfig,
   checkInfoPlist,
   pluginNamesUsed,
@@ -227,5 +231,59 @@ const b = registerPlugin("Intercom")`,
     ],
   ])('reports %s', (_label, text, problem) => {
     expect(used([{ path: 'src/a.ts', text }]).problems.join('\n')).toContain(problem)
+  })
+})
+
+describe('files the projects point at', () => {
+  function project(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'native-files-'))
+    const write = (path: string, text = '') => {
+      mkdirSync(dirname(join(dir, path)), { recursive: true })
+      writeFileSync(join(dir, path), text)
+    }
+    write('node_modules/@capacitor/android/capacitor/build.gradle')
+    write('node_modules/@capacitor/share/Package.swift')
+    write(
+      'android/capacitor.settings.gradle',
+      "project(':capacitor-android').projectDir = new File('../node_modules/@capacitor/android/capacitor')",
+    )
+    write('android/app/build.gradle', 'android {\n    namespace = "com.quor.mobile"\n}')
+    write('android/app/src/main/java/com/quor/mobile/MainActivity.java')
+    write(
+      'ios/App/CapApp-SPM/Package.swift',
+      '.package(name: "CapacitorShare", path: "../../../node_modules/@capacitor/share")',
+    )
+    write('ios/App/App/AppDelegate.swift')
+    write('ios/App/App/Info.plist')
+    return dir
+  }
+
+  it.each([
+    ['nothing when everything is there', () => undefined, []],
+    [
+      'a plugin module that is gone',
+      (dir: string) => rmSync(join(dir, 'node_modules/@capacitor/android'), { recursive: true }),
+      [
+        'android/capacitor.settings.gradle: ../node_modules/@capacitor/android/capacitor does not exist',
+      ],
+    ],
+    [
+      'a Swift package that is gone',
+      (dir: string) => rmSync(join(dir, 'node_modules/@capacitor/share'), { recursive: true }),
+      ['ios/App/CapApp-SPM/Package.swift: ../../../node_modules/@capacitor/share does not exist'],
+    ],
+    [
+      'a main activity without its class',
+      (dir: string) => rmSync(join(dir, 'android/app/src/main/java'), { recursive: true }),
+      ['android: the class com.quor.mobile.MainActivity is missing'],
+    ],
+  ])('reports %s', (_label, damage, problems) => {
+    const dir = project()
+    try {
+      damage(dir)
+      expect(checkProjectFiles(dir)).toEqual(problems)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

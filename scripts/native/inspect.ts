@@ -5,7 +5,7 @@
  * Capacitor plugin the app's code reaches that has no native side on either
  * platform.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
@@ -423,12 +423,50 @@ function secureStorePrefs(project: string): string | undefined {
   return undefined
 }
 
+/**
+ * What the projects point at must be there: the Gradle modules and Swift
+ * packages of the plugins, and the main activity's class.
+ */
+export function checkProjectFiles(project: string): string[] {
+  const problems: string[] = []
+  const androidDir = join(project, 'android')
+  const settings = readText(join(androidDir, 'capacitor.settings.gradle'))
+  if (settings === undefined) problems.push('android/capacitor.settings.gradle is missing')
+  for (const match of (settings ?? '').matchAll(/new File\('([^']+)'\)/g)) {
+    const dir = resolve(androidDir, match[1] ?? '')
+    if (!existsSync(dir))
+      problems.push(`android/capacitor.settings.gradle: ${match[1]} does not exist`)
+  }
+  const spm = join(project, 'ios/App/CapApp-SPM')
+  const manifest = readText(join(spm, 'Package.swift'))
+  if (manifest === undefined) problems.push('ios/App/CapApp-SPM/Package.swift is missing')
+  for (const match of (manifest ?? '').matchAll(/path:\s*"([^"]+)"/g)) {
+    if (!existsSync(resolve(spm, match[1] ?? ''))) {
+      problems.push(`ios/App/CapApp-SPM/Package.swift: ${match[1]} does not exist`)
+    }
+  }
+  const gradle = readText(join(androidDir, 'app/build.gradle')) ?? ''
+  const namespace = /\bnamespace\s*=?\s*"([^"]+)"/.exec(gradle)?.[1]
+  if (!namespace) problems.push('android/app/build.gradle names no namespace')
+  else {
+    const base = join(androidDir, 'app/src/main/java', ...namespace.split('.'), 'MainActivity')
+    if (!existsSync(`${base}.java`) && !existsSync(`${base}.kt`)) {
+      problems.push(`android: the class ${namespace}.MainActivity is missing`)
+    }
+  }
+  for (const file of ['AppDelegate.swift', 'Info.plist']) {
+    if (!existsSync(join(project, 'ios/App/App', file)))
+      problems.push(`ios/App/App/${file} is missing`)
+  }
+  return problems
+}
+
 /** Everything wrong with the synced native projects in `project`. */
 export function inspectNativeProjects(project: string, scheme: string): string[] {
   const android = join(project, 'android/app/src')
   const manifest = readText(join(android, 'main/AndroidManifest.xml'))
   const info = readText(join(project, 'ios/App/App/Info.plist'))
-  const problems: string[] = []
+  const problems = checkProjectFiles(project)
   if (manifest === undefined) problems.push('android/app/src/main/AndroidManifest.xml is missing')
   else {
     problems.push(
