@@ -16,6 +16,7 @@ interface CapacitorConfig {
   appName: string
   webDir: string
   server?: { androidScheme?: 'http' | 'https'; iosScheme?: string }
+  loggingBehavior?: 'none' | 'debug' | 'production'
   plugins?: Record<string, Record<string, unknown>>
 }
 
@@ -23,6 +24,11 @@ const config: CapacitorConfig = {
   appId: 'com.quor.mobile',
   appName: 'Quor Mobile',
   webDir: 'dist',
+  // Capacitor's bridge logs every plugin call with its options and result to
+  // the system log (logcat, the Xcode console), in debug builds by default:
+  // that would write the access token, which passes through the secure-storage
+  // plugin's set and get. The app's own debug lines stay in the web console.
+  loggingBehavior: 'none',
   plugins: {
     SplashScreen: {
       // The app hides the splash once its first screen has loaded; the limit

@@ -185,10 +185,14 @@ describe('iOS Info.plist check', () => {
 
 describe('synced Capacitor settings check', () => {
   it.each([
-    ['{"appId":"com.quor.mobile"}', []],
-    ['{"android":{"webContentsDebuggingEnabled":true}}', ['android.webContentsDebuggingEnabled']],
+    ['{"appId":"com.quor.mobile","loggingBehavior":"none"}', []],
+    ['{"appId":"com.quor.mobile"}', ['loggingBehavior']],
     [
-      '{"server":{"url":"http://192.168.0.2:8100","cleartext":true}}',
+      '{"loggingBehavior":"none","android":{"webContentsDebuggingEnabled":true}}',
+      ['android.webContentsDebuggingEnabled'],
+    ],
+    [
+      '{"loggingBehavior":"none","server":{"url":"http://192.168.0.2:8100","cleartext":true}}',
       ['server.url', 'server.cleartext'],
     ],
     [undefined, ['was not synced']],

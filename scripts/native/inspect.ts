@@ -262,6 +262,11 @@ export function checkCapacitorConfig(text: string | undefined, where: string): s
   }
   if (!isDict(config)) return [`${where} holds no settings`]
   const problems: string[] = []
+  if (config.loggingBehavior !== 'none') {
+    problems.push(
+      `${where}: loggingBehavior is not "none": the bridge would log plugin calls, the token's too`,
+    )
+  }
   const server = isDict(config.server) ? config.server : {}
   if (server.url !== undefined)
     problems.push(`${where}: server.url points the app at ${String(server.url)}`)
