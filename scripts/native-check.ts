@@ -45,7 +45,11 @@ function run(
 ): string {
   const result = spawnSync(command, args, { encoding: 'utf8', ...options })
   const output = `${String(result.stdout ?? '')}${String(result.stderr ?? '')}`
-  const errors = output.split('\n').filter((line) => /^\s*\[(error|fatal)\]/i.test(line))
+  const errors = output
+    .split('\n')
+    // Colour codes may wrap the CLI's level tags.
+    .map((line) => line.replace(/\u001b\[[0-9;]*m/g, ''))
+    .filter((line) => /^\s*\[(error|fatal)\]/i.test(line))
   if (result.error || result.status !== 0 || errors.length > 0) {
     console.error(output)
     fail([
