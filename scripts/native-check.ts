@@ -31,10 +31,15 @@ function seconds(): string {
   return `${((Date.now() - started) / 1000).toFixed(1)} s`
 }
 
+/** Ends the check with these problems (after the temporary copy is removed). */
+class CheckFailed extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'))
+  }
+}
+
 function fail(lines: string[]): never {
-  console.error(`native check failed (${seconds()}):`)
-  for (const line of lines) console.error(`  - ${line}`)
-  process.exit(1)
+  throw new CheckFailed(lines)
 }
 
 function run(
@@ -116,11 +121,18 @@ try {
     )
   }
   problems = problems.concat(inspectNativeProjects(work, scheme))
+} catch (error) {
+  if (!(error instanceof CheckFailed)) throw error
+  problems = error.lines
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
 
-if (problems.length > 0) fail(problems)
+if (problems.length > 0) {
+  console.error(`native check failed (${seconds()}):`)
+  for (const line of problems) console.error(`  - ${line}`)
+  process.exit(1)
+}
 console.log(
   `native check passed in ${seconds()} (scheme "${scheme}", Android and iOS projects synced)`,
 )
