@@ -13,7 +13,9 @@
  * 4. the synced projects are read (scripts/native/inspect.ts): deep-link
  *    scheme, Instagram look-up entries, no cleartext or debugging in release
  *    builds, token store out of backups, every plugin the app uses present on
- *    both platforms.
+ *    both platforms;
+ * 5. configure once more with another scheme: both projects must take it in
+ *    place of the old one.
  *
  * Gradle and Xcode builds cannot run on these machines; this is as far as the
  * projects can be checked here.
@@ -121,6 +123,17 @@ try {
     )
   }
   problems = problems.concat(inspectNativeProjects(work, scheme))
+
+  // A change of the setting: one configure run moves both projects to the new
+  // scheme, leaving nothing of the old one.
+  const changedScheme = `${scheme}-changed`
+  run('native configure', bin('tsx'), ['scripts/native.ts', 'configure'], {
+    cwd: work,
+    env: { ...process.env, VITE_URL_SCHEME: changedScheme },
+  })
+  problems = problems.concat(
+    inspectNativeProjects(work, changedScheme).map((p) => `after a change of the scheme: ${p}`),
+  )
 } catch (error) {
   if (!(error instanceof CheckFailed)) throw error
   problems = error.lines
