@@ -20,7 +20,8 @@ export const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1']
  * them; each with the reason it is not a dependency.
  */
 export const OPTIONAL_PLUGINS: Record<string, string> = {
-  Intercom: 'the Intercom SDK needs the platform’s Intercom app; without it the app skips Intercom',
+  Intercom:
+    'the Intercom SDK needs the platform’s Intercom keys, which this repo has none of; the app skips Intercom without it',
 }
 
 function readText(path: string): string | undefined {
