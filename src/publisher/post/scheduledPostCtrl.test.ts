@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
-import type { InstagramBridge } from '@/platform/instagram'
+import { createNativeInstagram, type InstagramBridge } from '@/platform/instagram'
 import type { HttpAnswer } from '@/http/httpClient'
 import type { PlannerItem } from '@/publisher/planner/plannerService'
 import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './scheduledPostCtrl'
@@ -336,5 +336,87 @@ describe("Mark as 'published'", () => {
     expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
     expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+  })
+})
+
+describe('Publish via Instagram on the phone, through the kept plugins', () => {
+  type Case = {
+    installed?: boolean
+    imageFails?: boolean
+    writeFails?: boolean
+    shareFails?: string
+    alert?: string
+    steps: string[]
+    log: string[]
+  }
+  const cases: [string, Case][] = [
+    [
+      'Instagram is there',
+      {
+        steps: ['launcher', 'copy', 'load', 'write', 'share'],
+        log: ['transferred to instagram app'],
+      },
+    ],
+    [
+      'Instagram is not installed',
+      { installed: false, alert: 'Instagram is not installed', steps: ['launcher'], log: [] },
+    ],
+    [
+      'the image cannot be loaded',
+      { imageFails: true, steps: ['launcher', 'copy', 'load'], log: [] },
+    ],
+    [
+      'the image cannot be written',
+      {
+        writeFails: true,
+        steps: ['launcher', 'copy', 'load', 'write'],
+        log: ['Error Message:Error: The image could not be saved for sharing: disk full'],
+      },
+    ],
+    [
+      'the share sheet is closed without choosing',
+      {
+        shareFails: 'Share canceled',
+        steps: ['launcher', 'copy', 'load', 'write', 'share'],
+        log: ['Error Message:Error: The share sheet was closed without choosing an app'],
+      },
+    ],
+  ]
+  it.each(cases)('when %s: the steps, alert and log line; nothing is marked', async (_l, c) => {
+    const steps: string[] = []
+    const instagram = createNativeInstagram({
+      platform: () => 'ios',
+      launcher: {
+        canOpenUrl: async () => (steps.push('launcher'), { value: c.installed ?? true }),
+      },
+      files: {
+        writeFile: async () => {
+          steps.push('write')
+          if (c.writeFails) throw new Error('disk full')
+          return { uri: 'file:///cache/instagram-share.png' }
+        },
+      },
+      share: {
+        share: async () => {
+          steps.push('share')
+          if (c.shareFails) throw new Error(c.shareFails)
+          return {}
+        },
+      },
+    })
+    const s = await shown({ instagram })
+    s.deps.clipboard.copy.mockImplementation(async () => void steps.push('copy'))
+    s.deps.raster.toPngDataUrl.mockImplementation(async () => {
+      steps.push('load')
+      if (c.imageFails) throw new Error('404')
+      return 'data:image/png;base64,AAAA'
+    })
+    await s.ctrl.postOnInstagram()
+    expect(steps).toEqual(c.steps)
+    expect(s.log).toEqual(c.log)
+    if (c.alert) expect(s.deps.alerts.alert).toHaveBeenCalledWith(c.alert, expect.any(String))
+    else expect(s.deps.alerts.alert).not.toHaveBeenCalled()
+    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.navigator.back).not.toHaveBeenCalled()
   })
 })
