@@ -15,9 +15,6 @@ import {
   type PlannerItem,
 } from '@/publisher/planner/plannerRecords'
 
-export const INSTAGRAM_NOTE =
-  'Instagram does not support sharing the image caption automatically so the caption will be copied to your clipboard. All you have to do is paste it after you switched to the instagram app.'
-
 /**
  * Shows the "PLEASE NOTE" popup; `onChange` hears every change of its
  * checkbox. Resolves true when the user closed it with "OK".
