@@ -335,3 +335,31 @@ test('on a screen taller than 20 rows the planner loads the next page by itself'
     ['1', '2'],
   )
 })
+
+test('a post that fails to load says why and "Try again" brings it', async ({ context }) => {
+  let refused = 0
+  await context.route(
+    (url) => url.pathname === `${API}/planner/1001`,
+    async (route) => {
+      if (refused === 0) {
+        refused++
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+      } else {
+        await route.continue()
+      }
+    },
+  )
+  const { page } = await openPlanner(context)
+  await row(page, '1001').click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await expectVisible(visibleText(page, 'The post could not be loaded.'), 'the failure notice')
+  await expectVisible(
+    visibleText(page, 'The server is busy or unavailable. Please try again in a moment.'),
+    'why it failed',
+  )
+  // The buttons stay.
+  await expectVisible(visibleText(page, "Mark as 'published'"), '"Mark as \'published\'"')
+  await visible(page.locator('ion-button').filter({ hasText: 'Try again' })).click()
+  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  await expectHidden(visibleText(page, 'The post could not be loaded.'), 'the failure notice')
+})

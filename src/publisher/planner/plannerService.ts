@@ -10,7 +10,7 @@ import {
 import { AnswerShapeError } from '@/http/failures'
 import type { Navigator } from '@/ui/ui'
 import { idText, type WireId } from '@/shared/decode'
-import { createPagedList, type PagedList } from '@/shared/list/pagedList'
+import { createPagedList, type LoadOutcome, type PagedList } from '@/shared/list/pagedList'
 import { nextPageNumber, numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
 import { plannerFilter } from './publishWindow'
 import {
@@ -211,7 +211,7 @@ export class PlannerService {
     )
   }
 
-  private answerFor(outcome: string, page: number): HttpAnswer<PlannerEnvelope> | undefined {
+  private answerFor(outcome: LoadOutcome, page: number): HttpAnswer<PlannerEnvelope> | undefined {
     return outcome === 'loaded' ? this.answers.get(page) : undefined
   }
 
