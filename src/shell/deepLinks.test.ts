@@ -82,6 +82,19 @@ describe('installDeepLinkEntry', () => {
     expect(heard).toEqual([{ url: 'quormobile://publisher/post/785' }])
   })
 
+  it('drops links of another scheme, so they cannot push ours out of the sticky event', () => {
+    const event = new StickyEvent<OpenUrlEvent>()
+    const target = {} as Window
+    installDeepLinkEntry({ target, event, isNative: () => false, scheme: 'quormobile' })
+    target.handleOpenURL?.('evil://publisher/post/1')
+    target.handleOpenURL?.('https://quor.example/publisher/post/2')
+    target.handleOpenURL?.('QUORMOBILE://publisher/post/3')
+    target.handleOpenURL?.('quormobile://publisher/post/4') // dropped: 3 is held
+    const heard: string[] = []
+    event.subscribe((p) => heard.push(p.url))
+    expect(heard).toEqual(['QUORMOBILE://publisher/post/3'])
+  })
+
   it.each([
     ['the launch link first', true],
     ['the open event first', false],

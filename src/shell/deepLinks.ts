@@ -1,7 +1,13 @@
 import { App } from '@capacitor/app'
+import { URL_SCHEME } from '@/config/config'
 import { device } from '@/platform/device'
 
-import { handleOpenUrlEvent, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
+import {
+  handleOpenUrlEvent,
+  type OpenUrlEvent,
+  type StickyEvent,
+  hasScheme,
+} from '@/shared/stickyEvent'
 
 declare global {
   interface Window {
@@ -24,10 +30,13 @@ export interface DeepLinkEntryOptions {
   event?: StickyEvent<OpenUrlEvent>
   isNative?: () => boolean
   app?: AppUrlSource
+  /** The app's custom URL scheme; the default is the build setting. */
+  scheme?: string
 }
 
 /**
- * Installs `window.handleOpenURL`, which raises "handleopenurl" with the link.
+ * Installs `window.handleOpenURL`, which raises "handleopenurl" with each link
+ * of the app's scheme.
  * On the phone, links from the app plugin go to the same entry: the launch
  * link once at start and every link that opens the running app. A launch link
  * that the plugin also reports as opened counts once.
@@ -37,8 +46,15 @@ export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
   const event = options.event ?? handleOpenUrlEvent
   const isNative = options.isNative ?? (() => device.isNative())
 
+  const scheme = options.scheme ?? URL_SCHEME
+
   target.handleOpenURL = (url: string) => {
-    event.raise({ url: typeof url === 'string' ? url : String(url ?? '') })
+    const link = typeof url === 'string' ? url : String(url ?? '')
+    // A link of another scheme (an app-link address, anything handed in by
+    // someone else) is dropped here: held by the sticky event it would push
+    // out the next link of ours.
+    if (link !== '' && !hasScheme(link, scheme)) return
+    event.raise({ url: link })
   }
 
   if (!isNative()) return
