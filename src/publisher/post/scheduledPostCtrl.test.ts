@@ -2,15 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
 import { createNativeInstagram, type InstagramBridge } from '@/platform/instagram'
-import type { HttpAnswer } from '@/http/httpClient'
-import type { PlannerItem } from '@/publisher/planner/plannerService'
-import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './scheduledPostCtrl'
+import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
+import { AnswerShapeError } from '@/http/failures'
+import { readPlannerItem, type PlannerItem } from '@/publisher/planner/plannerRecords'
+import { ScheduledPostCtrl, shortDateTime, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
-vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
-
-const POST: PlannerItem = {
+/** The post as the API sends it; the fake planner decodes it as the real one does. */
+const POST = {
   id: '785',
   publish_time: '2016-03-01T10:20:05+00:00',
   instagram_share: {
@@ -33,9 +31,11 @@ function setup(
   options: {
     stored?: string
     post?: unknown
+    /** Why the fetch brought no post. */
+    failure?: unknown
     instagram?: InstagramBridge
     android?: boolean
-    popup?: PublisherPostCtrlDeps['noticePopup']
+    popup?: ScheduledPostCtrlDeps['noticePopup']
   } = {},
 ) {
   const store = createMemoryStore(
@@ -44,13 +44,13 @@ function setup(
   const log: string[] = []
   const deps = {
     planner: {
-      getPost: vi.fn(() =>
-        Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
-          'post' in options && options.post === undefined
-            ? undefined
-            : { status: 200, data: (options.post ?? POST) as PlannerItem },
-        ),
-      ),
+      getPost: vi.fn(() => {
+        const post = 'post' in options ? readPlannerItem(options.post) : readPlannerItem(POST)
+        return Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
+          post ? { status: 200, data: post } : undefined,
+        )
+      }),
+      lastFailure: () => options.failure,
       markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
     },
     overlay: { show: vi.fn(), hide: vi.fn(), visible: false },
@@ -66,7 +66,7 @@ function setup(
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
     log: (line: string) => void log.push(line),
   }
-  const ctrl = reactive(new PublisherPostCtrl(deps))
+  const ctrl = reactive(new ScheduledPostCtrl(deps))
   return { ctrl, deps, store, log }
 }
 
@@ -92,12 +92,13 @@ describe('showing the post', () => {
   })
 
   it.each([
-    ['a failed fetch', undefined],
-    ['an answer that is not a record', 'oops'],
-  ])('shows no post after %s and says it could not be loaded', async (_label, post) => {
-    const s = await shown({ post })
+    ['a failed fetch', new HttpFailure(500)],
+    ['an answer that is no post', new AnswerShapeError('planner post')],
+  ])('shows no post after %s and says it could not be loaded', async (_label, failure) => {
+    const s = await shown({ post: undefined, failure })
     expect(s.ctrl.post).toBeUndefined()
     expect(s.ctrl.loadFailed).toBe(true)
+    expect(s.ctrl.failure).toBe(failure)
     expect(s.deps.overlay.hide).toHaveBeenCalled()
     expect([s.ctrl.accountName, s.ctrl.imageUrl, s.ctrl.scheduledFor]).toEqual(['', '', ''])
   })
@@ -180,7 +181,7 @@ describe('Publish via Instagram', () => {
     expect(s.deps.instagram.share).toHaveBeenCalledTimes(2)
 
     // a post screen opened later reads the stored record
-    const later = new PublisherPostCtrl({ ...s.deps, noticePopup: popup })
+    const later = new ScheduledPostCtrl({ ...s.deps, noticePopup: popup })
     later.created()
     await later.entered()
     await later.postOnInstagram()
