@@ -12,13 +12,18 @@ import { instagram } from '@/platform/instagram'
 import { clipboard } from '@/platform/clipboard'
 import { imageRaster } from '@/platform/imageRaster'
 import { imageShare } from '@/platform/share'
+import { appEvents } from '@/shared/events'
 import { PlannerService } from './planner/plannerService'
+import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
 import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
 import { showInstagramNotice } from './post/instagramNotice'
 
 // The publisher's screens and service built with the app's real collaborators.
 // Tests build them with fakes instead (see __tests__/fakes.ts).
+
+/** The planner as last loaded, on the device. */
+export const keptPlanner = createKeptPlanner(persistentStore)
 
 /** The one planner of the app: the planner screen and the scheduled post screen share its list. */
 export const plannerService = new PlannerService({
@@ -27,7 +32,11 @@ export const plannerService = new PlannerService({
   baseUrl: QuorApiConfig.publisher,
   navigator,
   now: () => new Date(),
+  kept: keptPlanner,
 })
+
+// A signed-out device keeps nothing of the account's planner, in memory or on disk.
+appEvents.on('session:ended', () => plannerService.clear())
 
 export function plannerDeps(): PlannerCtrlDeps {
   return {
@@ -36,6 +45,8 @@ export function plannerDeps(): PlannerCtrlDeps {
     splash: splashScreen,
     navigator,
     notices,
+    kept: keptPlanner,
+    events: appEvents,
   }
 }
 

@@ -5,6 +5,7 @@ import { createNativeInstagram, type InstagramBridge } from '@/platform/instagra
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import { AnswerShapeError } from '@/http/failures'
 import { readPlannerItem, type PlannerItem } from '@/publisher/planner/plannerRecords'
+import type { MarkOutcome } from '@/publisher/planner/plannerService'
 import { ScheduledPostCtrl, shortDateTime, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
 
 /** The post as the API sends it; the fake planner decodes it as the real one does. */
@@ -21,6 +22,7 @@ const POST = {
 function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
   return {
     present: true,
+    takesSeveralImages: true,
     isInstalled: vi.fn(() => Promise.resolve(true)),
     share: vi.fn(() => Promise.resolve()),
     ...overrides,
@@ -51,7 +53,9 @@ function setup(
         )
       }),
       lastFailure: () => options.failure,
-      markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
+      mark: vi.fn((): Promise<MarkOutcome> =>
+        Promise.resolve({ ok: true, answer: { status: 200, data: {} } }),
+      ),
     },
     overlay: { show: vi.fn(), hide: vi.fn(), visible: false },
     navigator: { back: vi.fn() },
@@ -60,7 +64,9 @@ function setup(
     store,
     instagram: options.instagram ?? bridge(),
     clipboard: { copy: vi.fn(() => Promise.resolve()) },
-    raster: { toPngDataUrl: vi.fn(() => Promise.resolve('data:image/png;base64,AAAA')) },
+    raster: {
+      toPngDataUrl: vi.fn((_url: string) => Promise.resolve('data:image/png;base64,AAAA')),
+    },
     share: { shareImage: vi.fn(() => Promise.resolve('downloaded' as const)) },
     device: { isAndroid: () => options.android === true },
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
@@ -304,15 +310,54 @@ describe('Publish via Instagram', () => {
 })
 
 describe("Mark as 'published'", () => {
+  const failed = (status: number) => (): Promise<MarkOutcome> =>
+    Promise.resolve({ ok: false, failure: new HttpFailure(status) })
+
   it.each([
-    ['success', () => Promise.resolve({ status: 200, data: {} })],
-    ['failure (no value)', () => Promise.resolve(undefined)],
-  ])('marks with the post and account ids and goes back after %s', async (_label, answer) => {
+    [
+      'it worked',
+      (): Promise<MarkOutcome> => Promise.resolve({ ok: true, answer: { status: 200, data: {} } }),
+      true,
+    ],
+    // The session is over: its alert leads to the sign-in, the screen goes at once.
+    ['the session ended (401)', failed(401), true],
+    ['the server failed (500)', failed(500), false],
+    ['the request threw', () => Promise.reject(new Error('boom')), false],
+  ])('marks with the post and account ids; when %s it goes back: %s', async (_l, outcome, back) => {
     const s = await shown()
-    s.deps.planner.markItemAsPublished.mockImplementation(answer as never)
+    s.deps.planner.mark.mockImplementation(outcome as never)
     await s.ctrl.markPublished()
-    expect(s.deps.planner.markItemAsPublished).toHaveBeenCalledWith('785', 7)
+    expect(s.deps.planner.mark).toHaveBeenCalledWith('785', 7)
+    expect(s.deps.navigator.back).toHaveBeenCalledTimes(back ? 1 : 0)
+    expect(s.ctrl.markFailure !== undefined).toBe(!back)
+  })
+
+  it('keeps the post after a failure, says why, and "Try again" marks it and goes back', async () => {
+    const s = await shown()
+    s.deps.planner.mark.mockImplementationOnce(failed(500))
+    await s.ctrl.markPublished()
+    expect(s.ctrl.markFailure).toBeInstanceOf(HttpFailure)
+    expect(s.ctrl.post?.id).toBe('785')
+    expect(s.deps.navigator.back).not.toHaveBeenCalled()
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(2)
+    expect(s.ctrl.markFailure).toBeUndefined()
     expect(s.deps.navigator.back).toHaveBeenCalledOnce()
+  })
+
+  it('sends one request for a double tap; a tap after the answer sends again', async () => {
+    const s = await shown()
+    let answer!: (outcome: MarkOutcome) => void
+    s.deps.planner.mark.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const first = s.ctrl.markPublished()
+    const second = s.ctrl.markPublished()
+    expect(s.ctrl.markRunning).toBe(true)
+    expect(s.deps.planner.mark).toHaveBeenCalledOnce()
+    answer({ ok: false, failure: new HttpFailure(503) })
+    await Promise.all([first, second])
+    expect(s.ctrl.markRunning).toBe(false)
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -334,9 +379,61 @@ describe("Mark as 'published'", () => {
     s.ctrl.created()
     if (enter) await s.ctrl.entered()
     await s.ctrl.markPublished()
-    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.planner.mark).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
     expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+  })
+})
+
+describe('carousel hand-off', () => {
+  const CAROUSEL = {
+    ...POST,
+    instagram_share: {
+      ...POST.instagram_share,
+      media_items: [
+        { url: 'https://img.test/1.png', thumbnail: '' },
+        { url: '', thumbnail: 'https://img.test/no-full.png' },
+        { url: 'https://img.test/2.png', thumbnail: '' },
+        { url: 'https://img.test/3.png', thumbnail: '' },
+      ],
+    },
+  }
+
+  function rasterByUrl(s: ReturnType<typeof setup>, failing?: string) {
+    s.deps.raster.toPngDataUrl.mockImplementation(async (url: string) => {
+      if (url === failing) throw new Error('404')
+      return `data:image/png;base64,${url.replace(/\D/g, '')}AA`
+    })
+  }
+
+  it.each([
+    [
+      'a bridge that takes several gets every image, in order',
+      true,
+      [['data:image/png;base64,1AA', 'data:image/png;base64,2AA', 'data:image/png;base64,3AA']],
+    ],
+    ['a bridge that takes one gets the first', false, ['data:image/png;base64,1AA']],
+  ])('%s', async (_label, several, shared) => {
+    const s = await shown({ post: CAROUSEL, instagram: bridge({ takesSeveralImages: several }) })
+    rasterByUrl(s)
+    await s.ctrl.switchToInstagram()
+    expect(s.deps.instagram.share).toHaveBeenCalledWith(shared[0], 'Hello <b>world</b>')
+  })
+
+  it('hands nothing over when one image of the carousel cannot be loaded', async () => {
+    const s = await shown({ post: CAROUSEL })
+    rasterByUrl(s, 'https://img.test/2.png')
+    await s.ctrl.switchToInstagram()
+    expect(s.deps.raster.toPngDataUrl).toHaveBeenCalledTimes(2)
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('in the browser offers the first image only', async () => {
+    const s = await shown({ post: CAROUSEL, instagram: { ...bridge(), present: false } })
+    rasterByUrl(s)
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.raster.toPngDataUrl).toHaveBeenCalledExactlyOnceWith('https://img.test/1.png')
+    expect(s.deps.share.shareImage).toHaveBeenCalledOnce()
   })
 })
 
@@ -417,7 +514,7 @@ describe('Publish via Instagram on the phone, through the kept plugins', () => {
     expect(s.log).toEqual(c.log)
     if (c.alert) expect(s.deps.alerts.alert).toHaveBeenCalledWith(c.alert, expect.any(String))
     else expect(s.deps.alerts.alert).not.toHaveBeenCalled()
-    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.planner.mark).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
   })
 })
