@@ -203,6 +203,21 @@ describe('one post and the publish callback', () => {
     expect((await call('/api/v1/publisher/planner/1003')).status).toBe(200)
   })
 
+  it('refuses the next callbacks with a 500 when told to, keeping the post', async () => {
+    const params = {
+      publisher_id: '1003',
+      accounts: '[{"account_id":"ig-1004","status_code":200}]',
+    }
+    const hook = await fetch(`${origin}/__test/planner/fail-callback?count=2`, { method: 'POST' })
+    expect(hook.status).toBe(204)
+    const path = '/api/v1/publisher/instagram/app/callback'
+    expect((await call(path, params)).status).toBe(500)
+    expect((await call(path, params)).status).toBe(500)
+    expect((await call('/api/v1/publisher/planner/1003')).status).toBe(200)
+    expect((await call(path, params)).status).toBe(200)
+    expect((await call('/api/v1/publisher/planner/1003')).status).toBe(404)
+  })
+
   it('reads the window texts and the accounts text', () => {
     expect(parseWindowText('2016-2-29 8:20:5')).toBe(new Date(2016, 1, 29, 8, 20, 5).getTime())
     expect(parseWindowText('2016-2-29 -1:20:5')).toBeUndefined()

@@ -1,6 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/account/login/LoginPage.vue'
+import { markRaw } from 'vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
+import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -12,7 +14,13 @@ import OfflinePage from '@/account/offline/OfflinePage.vue'
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: 'login', component: LoginPage },
-  { path: '/offline', name: 'offline', component: OfflinePage },
+  // Beneath its texts the offline screen shows the planner kept on the device.
+  {
+    path: '/offline',
+    name: 'offline',
+    component: OfflinePage,
+    props: { extra: markRaw(KeptPlannerRows) },
+  },
   {
     path: '/tab',
     component: () => import('@/shell/TabsPage.vue'),
