@@ -2,21 +2,17 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { ionicSplit } from './build/ionicSplit.js'
 import { startupPreload } from './build/startupPreload.js'
+import { ionicTreeshakeCheck, moduleSideEffects } from './build/ionicTreeshake.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
-// Ionic's component modules carry no pure annotations; without this every
-// component would land in the first download as soon as one is imported.
-const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
-
 export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
-  plugins: [vue(), ionicSplit(), startupPreload()],
+  plugins: [vue(), ionicTreeshakeCheck(), startupPreload()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -27,14 +23,16 @@ export default defineConfig({
   preview: { port: 8100, strictPort: true },
   build: {
     target: 'es2020',
+    // Ionic's components sit in the entry chunk (about 700 kB raw); what counts is its gzip
+    // size, which the size budget checks in npm test (build/sizeBudget.ts).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'oauth-callback': fileURLToPath(new URL('./oauth-callback.html', import.meta.url)),
       },
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponents.test(id),
-      },
+      // Without it every Ionic component lands in the entry chunk (build/ionicTreeshake.ts).
+      treeshake: { moduleSideEffects },
     },
   },
   test: {
