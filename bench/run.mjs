@@ -151,9 +151,9 @@ function rowsVisibleMark({ selector, want }) {
   requestAnimationFrame(tick)
 }
 
+/** The profile's CPU and network conditions for one page; the API's delay is the proxy's (`loadSeries`). */
 async function throttle(cdp, profile) {
   await cdp.send('Network.enable')
-  // Requests are timed by the browser; the API's delay, if any, is set for the whole series.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', profile.network)
 }
