@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/device', () => ({ device: { isNative: () => false } }))
-
 import { installDeepLinkEntry, type AppUrlSource } from './deepLinks'
 import { StickyEvent, type OpenUrlEvent } from '@/shared/stickyEvent'
 
@@ -75,7 +73,7 @@ describe('installDeepLinkEntry', () => {
   it('makes window.handleOpenURL raise the event with the link', () => {
     const event = new StickyEvent<OpenUrlEvent>()
     const target = {} as Window
-    installDeepLinkEntry({ target, event, isNative: () => false })
+    installDeepLinkEntry({ target, event, isNative: () => false, app: fakeApp('x://a').app })
     target.handleOpenURL?.('quormobile://publisher/post/785')
     const heard: OpenUrlEvent[] = []
     event.subscribe((p) => heard.push(p))
@@ -110,7 +108,12 @@ describe('installDeepLinkEntry', () => {
   it('does not listen to the app plugin in the browser', () => {
     const phone = fakeApp('x://a')
     const addListener = vi.spyOn(phone.app, 'addListener')
-    installDeepLinkEntry({ target: {} as Window, isNative: () => false, app: phone.app })
+    installDeepLinkEntry({
+      target: {} as Window,
+      event: new StickyEvent<OpenUrlEvent>(),
+      isNative: () => false,
+      app: phone.app,
+    })
     expect(addListener).not.toHaveBeenCalled()
   })
 })

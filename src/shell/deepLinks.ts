@@ -1,7 +1,4 @@
-import { App } from '@capacitor/app'
-import { device } from '@/platform/device'
-
-import { handleOpenUrlEvent, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
+import type { OpenUrlEvent, StickyEvent } from '@/shared/stickyEvent'
 
 declare global {
   interface Window {
@@ -19,11 +16,11 @@ export interface AppUrlSource {
   getLaunchUrl(): Promise<{ url: string } | undefined>
 }
 
-export interface DeepLinkEntryOptions {
-  target?: Window
-  event?: StickyEvent<OpenUrlEvent>
-  isNative?: () => boolean
-  app?: AppUrlSource
+export interface DeepLinkEntryDeps {
+  target: Window
+  event: StickyEvent<OpenUrlEvent>
+  isNative: () => boolean
+  app: AppUrlSource
 }
 
 /**
@@ -32,17 +29,14 @@ export interface DeepLinkEntryOptions {
  * link once at start and every link that opens the running app. A launch link
  * that the plugin also reports as opened counts once.
  */
-export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
-  const target = options.target ?? window
-  const event = options.event ?? handleOpenUrlEvent
-  const isNative = options.isNative ?? (() => device.isNative())
+export function installDeepLinkEntry(deps: DeepLinkEntryDeps): void {
+  const { target, event, isNative, app } = deps
 
   target.handleOpenURL = (url: string) => {
     event.raise({ url: typeof url === 'string' ? url : String(url ?? '') })
   }
 
   if (!isNative()) return
-  const app: AppUrlSource = options.app ?? App
   const deliver = (url: unknown) => {
     if (typeof url === 'string' && url !== '') target.handleOpenURL?.(url)
   }

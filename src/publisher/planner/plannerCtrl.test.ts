@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
 
 import { PlannerService, type PlannerItem } from '@/publisher/planner/plannerService'

@@ -3,7 +3,7 @@ import { isReactive } from 'vue'
 import { serializeQuery, HttpFailure, type HttpAnswer } from '@/http/httpClient'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
 
 import { PlannerService, accountsText, plannerFilter, type PlannerItem } from './plannerService'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import {
   isSafePathSegment,
   pathSegment,
@@ -143,7 +143,7 @@ export class PlannerService {
 
   constructor(options: PlannerServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.publisher
     this.navigator = options.navigator ?? appNavigator
     this.now = options.now ?? (() => new Date())

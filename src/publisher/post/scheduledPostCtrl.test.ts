@@ -7,7 +7,7 @@ import type { PlannerItem } from '@/publisher/planner/plannerService'
 import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './scheduledPostCtrl'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
 
 const POST: PlannerItem = {
