@@ -1,5 +1,5 @@
 import { appEvents } from '@/shared/events'
-import { alerts } from '@/ui/alerts'
+import type { Alerts } from '@/ui/ui'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
@@ -40,6 +40,12 @@ export const accessTokenProvider = new AccessTokenProvider({
   redirectUri: () => defaultRedirectUri(device.isNative()),
   randomState,
 })
+
+// The popup's code (Ionic's alert) loads when a session first ends, not
+// with the login screen that every start shows.
+const alerts: Alerts = {
+  alert: (title, text) => import('@/ui/alerts').then((m) => m.alerts.alert(title, text)),
+}
 
 export const sessionEnd = new SessionEnd({
   alerts,
