@@ -153,6 +153,18 @@ describe('SessionEnd.authFailed', () => {
     expect(t.order).toEqual([ALERT, 'go login'])
   })
 
+  it('tells the user when the failed token is gone already (the user request signed out first)', async () => {
+    const t = setup(null)
+    const failure = new HttpFailure(401)
+    t.session.requestFailed(failure, 'T1')
+    t.handle(failure)
+    await t.flush()
+    expect(t.order).toEqual([ALERT])
+    t.close()
+    await t.flush()
+    expect(t.order).toEqual([ALERT, 'go login'])
+  })
+
   it('still ends the session when the popup cannot be shown', async () => {
     const t = setup('T1')
     t.alerts.alert.mockImplementationOnce(() => Promise.reject(new Error('no popup')))

@@ -58,7 +58,7 @@ export class SessionEnd {
    * The 401 itself starts a new sign-in, which may finish while the popup is
    * up: closing it then drops only the token that failed, never a newer one.
    * Requests that fail together with one token give one popup; a failure of
-   * a token that is no longer held belongs to a session that has ended already.
+   * a token that a newer sign-in has replaced is nothing to tell.
    */
   readonly authFailed = (failure: unknown): void => {
     if (!isAuthFailure(failure)) return
@@ -68,7 +68,9 @@ export class SessionEnd {
       typeof failure === 'object' && failure !== null && this.sentWith.has(failure)
         ? this.sentWith.get(failure)
         : held
-    if (this.alertUp.has(failed) || failed !== held) return
+    if (this.alertUp.has(failed)) return
+    // A newer token is held: the user has signed in again since this request went out.
+    if (held !== undefined && failed !== held) return
     this.alertUp.add(failed)
     this.deps.alerts
       .alert(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT)
