@@ -14,10 +14,11 @@ import {
   freePort,
   launchChromium,
   root,
+  SetupError,
   spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
-export { cleanupStack, findChromium, freePort, launchChromium, root }
+export { cleanupStack, findChromium, freePort, launchChromium, root, SetupError }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -23,6 +23,7 @@ import {
   quantile,
   root,
   servePrecompressed,
+  SetupError,
   sleep,
   startSandbox,
   summary,
@@ -701,7 +702,8 @@ let exitCode = 1
 try {
   exitCode = await main()
 } catch (error) {
-  console.error(error?.stack ?? error)
+  // A set-up problem is one line that says what to do; anything else gets its stack.
+  console.error(error instanceof SetupError ? error.message : (error?.stack ?? error))
   exitCode = 1
 } finally {
   await cleanup()

@@ -253,12 +253,13 @@ test('the settings screen shows the account and the version; the toggle signs ou
   assert.equal(await storedConfig(page), undefined, 'the stored record is gone')
 })
 
-test('after "Deny" the login screen offers "Sign in", which opens the sign-in page again', async ({
+test('after "Deny" the login screen says the sign-in was refused and offers "Sign in" again', async ({
   context,
 }) => {
   const page = await openApp(context)
   const denied = await denySignIn(page)
   await denied.waitForEvent('close').catch(() => undefined)
+  await expectVisible(visibleText(page, 'The sign-in was refused.'), 'the refusal message')
   const again = page.getByTestId('sign-in').filter({ visible: true })
   await expectVisible(again, 'the "Sign in" button')
   assert.equal(await storedToken(page), null)

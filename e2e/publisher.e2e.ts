@@ -258,6 +258,22 @@ test('a deep link without a usable post id stays on the planner', async ({ conte
   assert.deepEqual(fetched, [])
 })
 
+test('a link of another scheme opens nothing; ours opens the post named before its query', async ({
+  context,
+}) => {
+  const { page, requests } = await openPlanner(context)
+  await openLink(page, 'evil://publisher/post/1005')
+  await openLink(page, 'quormobile://publisher/post/1004?x=1#y')
+  await page.waitForFunction(() => location.hash.startsWith('#/tab/pub/post/1004'), undefined, {
+    timeout: 10_000,
+  })
+  await expectVisible(visibleText(page, 'Scheduled Post'), 'the scheduled post screen')
+  const posts = async () =>
+    (await requests()).filter((r) => r.path.startsWith(`${API}/planner/`)).map((r) => r.path)
+  await eventually(async () => assert.equal((await posts()).length > 0, true, 'a post was fetched'))
+  assert.deepEqual(await posts(), [`${API}/planner/1004`])
+})
+
 test('marking a post after a visit to another tab goes back to the planner', async ({
   context,
 }) => {

@@ -4,6 +4,7 @@ import { keyboardState } from '@/ui/keyboardState'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
+import { URL_SCHEME } from '@/config/config'
 import { device } from '@/platform/device'
 import { keyboard } from '@/platform/keyboard'
 import { network } from '@/platform/network'
@@ -28,6 +29,7 @@ export function startupDeps(): StartupDeps {
         event: handleOpenUrlEvent,
         isNative: () => device.isNative(),
         app: App,
+        scheme: URL_SCHEME,
       }),
     http: httpClient,
     interceptor: APIInterceptor,

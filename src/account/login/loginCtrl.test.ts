@@ -221,30 +221,33 @@ describe('LoginCtrl sign-in sequence', () => {
   })
 })
 
-describe('LoginCtrl when the sign-in window goes away', () => {
-  it('shows "interrupted", settles the gate, and the button reopens the window', async () => {
-    const t = setup()
-    t.needSignIn()
-    void t.ctrl.entered()
-    await flush()
-    t.tokenState.state = 'open'
-    const settled = vi.fn()
-    void t.gate.whenSettled().then(settled)
-    await flush()
-    expect(settled).not.toHaveBeenCalled()
-    t.tokenState.state = 'interrupted'
-    await flush()
-    expect(t.ctrl.phase).toBe('interrupted')
-    expect(settled).toHaveBeenCalled()
-    t.ctrl.signIn()
-    expect(t.tokens.retrySignIn).toHaveBeenCalledTimes(1)
-    expect(t.tokens.refreshAccessToken).toHaveBeenCalledTimes(1)
-    expect(t.gate.isRunning).toBe(true)
-    t.completeSignIn()
-    await flush()
-    expect(t.navigator.go).toHaveBeenCalledWith('tab.publisher')
-    expect(t.gate.isRunning).toBe(false)
-  })
+describe('LoginCtrl when the sign-in window goes away or is refused', () => {
+  it.each(['interrupted', 'refused'] as const)(
+    'shows %j, settles the gate, and the button reopens the window',
+    async (stopped) => {
+      const t = setup()
+      t.needSignIn()
+      void t.ctrl.entered()
+      await flush()
+      t.tokenState.state = 'open'
+      const settled = vi.fn()
+      void t.gate.whenSettled().then(settled)
+      await flush()
+      expect(settled).not.toHaveBeenCalled()
+      t.tokenState.state = stopped
+      await flush()
+      expect(t.ctrl.phase).toBe(stopped)
+      expect(settled).toHaveBeenCalled()
+      t.ctrl.signIn()
+      expect(t.tokens.retrySignIn).toHaveBeenCalledTimes(1)
+      expect(t.tokens.refreshAccessToken).toHaveBeenCalledTimes(1)
+      expect(t.gate.isRunning).toBe(true)
+      t.completeSignIn()
+      await flush()
+      expect(t.navigator.go).toHaveBeenCalledWith('tab.publisher')
+      expect(t.gate.isRunning).toBe(false)
+    },
+  )
 })
 
 describe('signInGate during a run', () => {

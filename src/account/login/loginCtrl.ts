@@ -24,9 +24,10 @@ export interface LoginCtrlDeps {
 /**
  * "signing-in": a run is under way (waiting for the sign-in or the user);
  * "interrupted": the sign-in window was closed or blocked;
+ * "refused": the user refused the sign-in on its page;
  * "failed": the last run got no user.
  */
-export type LoginPhase = 'signing-in' | 'interrupted' | 'failed'
+export type LoginPhase = 'signing-in' | 'interrupted' | 'refused' | 'failed'
 
 export const INTERCOM_LAUNCH_EVENT = 'mobile-client:app-launched'
 
@@ -69,7 +70,8 @@ export class LoginCtrl {
 
   get phase(): LoginPhase {
     if (this.state.running) {
-      return this.deps.tokens.signInState === 'interrupted' ? 'interrupted' : 'signing-in'
+      const signIn = this.deps.tokens.signInState
+      return signIn === 'interrupted' || signIn === 'refused' ? signIn : 'signing-in'
     }
     return this.state.failed ? 'failed' : 'signing-in'
   }
@@ -83,9 +85,9 @@ export class LoginCtrl {
     await this.signInSequence(false)
   }
 
-  /** The "Sign in" button: reopen the closed sign-in window, or start over after a failure. */
+  /** The "Sign in" button: reopen the closed or refused sign-in, or start over after a failure. */
   signIn(): void {
-    if (this.phase === 'interrupted') this.deps.tokens.retrySignIn()
+    if (this.phase === 'interrupted' || this.phase === 'refused') this.deps.tokens.retrySignIn()
     else if (!this.state.running) void this.signInSequence(false)
   }
 
