@@ -40,7 +40,10 @@ export interface ListSource<T, P> {
 export type LoadOutcome = 'loaded' | 'failed' | 'stale' | 'skipped'
 
 export interface PagedListState<T, P> {
-  /** The records; one array for the list's whole life, changed in place. */
+  /**
+   * The records; one array for the list's whole life, changed in place
+   * (with `overlap: 'arrival'`, one array from each first slice on).
+   */
   readonly items: T[]
   status: ListStatus
   /** The failure of the last request while `status` is `failed`. */
@@ -70,7 +73,24 @@ export interface PagedList<T, P> {
   clear(): void
 }
 
-export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P> {
+export interface PagedListOptions {
+  /**
+   * How answers that overlap take effect. `latest` (the default): a new first
+   * slice drops the answers still on their way, and a second request of a
+   * direction joins the running one. `arrival`: every request goes out at once and
+   * every answer takes effect when it arrives, on the list held then; each
+   * first slice brings a list of its own (the source's array), so whoever
+   * holds the one before keeps it as it was. The planner pages this way.
+   * A clear drops what is on its way in both.
+   */
+  overlap?: 'latest' | 'arrival'
+}
+
+export function createPagedList<T, P>(
+  source: ListSource<T, P>,
+  options: PagedListOptions = {},
+): PagedList<T, P> {
+  const arrival = options.overlap === 'arrival'
   const state = reactive({
     items: [],
     status: 'idle',
@@ -84,6 +104,7 @@ export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P>
   // generation belong to a list that no longer exists.
   let generation = 0
   const running: Partial<Record<ListDirection, Promise<LoadOutcome>>> = {}
+  let inFlight = 0
 
   function settle(): void {
     state.status = state.next === null ? 'done' : 'idle'
@@ -96,12 +117,16 @@ export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P>
     fetch: () => Promise<Slice<T, P>>,
     take: (slice: Slice<T, P>) => void,
   ): Promise<LoadOutcome> {
-    const joined = running[direction]
+    const joined = arrival ? undefined : running[direction]
     if (joined) return joined
-    const mine = direction === 'first' ? ++generation : generation
+    const mine = direction === 'first' && !arrival ? ++generation : generation
     state.status = 'loading'
-    const request = Promise.resolve()
-      .then(fetch)
+    inFlight += 1
+    // Arriving answers in their order also means requests go out as they are asked for.
+    const sent = arrival
+      ? new Promise<Slice<T, P>>((resolve) => resolve(fetch()))
+      : Promise.resolve().then(fetch)
+    const request = sent
       .then(
         (slice): LoadOutcome => {
           if (mine !== generation) return 'stale'
@@ -118,11 +143,13 @@ export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P>
         },
       )
       .finally(() => {
+        inFlight -= 1
         if (running[direction] === request) delete running[direction]
-        // Another direction may still run: the list is loading until it ends.
-        if (state.status !== 'failed' && Object.keys(running).length > 0) state.status = 'loading'
+        // Another request may still run: the list is loading until it ends.
+        const busy = arrival ? inFlight > 0 : Object.keys(running).length > 0
+        if (state.status !== 'failed' && busy) state.status = 'loading'
       })
-    running[direction] = request
+    if (!arrival) running[direction] = request
     return request
   }
 
@@ -146,7 +173,8 @@ export function createPagedList<T, P>(source: ListSource<T, P>): PagedList<T, P>
         'first',
         () => source.first(),
         (slice) => {
-          state.items.splice(0, state.items.length, ...slice.items)
+          if (arrival) (state as { items: T[] }).items = slice.items
+          else state.items.splice(0, state.items.length, ...slice.items)
           state.next = slice.next
           state.previous = slice.previous ?? null
           state.loaded = true
