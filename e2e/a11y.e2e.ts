@@ -164,6 +164,22 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
 
   await go(page, '#/tab/menu')
   await check(page, 'settings')
+  await go(page, '#/tab/menu/replies')
+  await check(page, 'saved-replies-empty')
+  await shownPage(page).locator('.saved-reply-draft textarea').fill('Thank you, {name}!')
+  await shownPage(page).locator('ion-button.saved-reply-add').click()
+  await expectVisible(shownPage(page).locator('.saved-reply'), 'the saved reply')
+  await settled(page)
+  await check(page, 'saved-replies')
+  found['saved-replies'].push(...(await smallTargets(page, '.saved-reply ion-button')))
+  await shownPage(page).locator('ion-button.saved-reply-edit').click()
+  const editAlert = page.locator('ion-alert').filter({ visible: true })
+  await expectVisible(editAlert.locator('textarea'), 'the edit popup')
+  await sleep(600)
+  await check(page, 'saved-reply-edit')
+  await editAlert.getByRole('button', { name: 'Cancel' }).click()
+  await editAlert.waitFor({ state: 'hidden' })
+
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
   await go(page, '#/tab/com')
@@ -199,6 +215,9 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await expectVisible(comments.first(), 'the comment rows')
   await settled(page)
   await check(page, 'post')
+  found.post.push(
+    ...(await smallTargets(page, '.action-row ion-button, .reply-bar ion-button, .filter-button')),
+  )
 
   const commentList: {
     data: { id: string; visibility_status?: number; replies?: unknown[] }[]
@@ -211,6 +230,13 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await expectVisible(shownPage(page).locator('.reply-bar'), 'the reply bar')
   await settled(page)
   await check(page, 'comment')
+  await shownPage(page).locator('ion-button.reply-saved').click()
+  const savedSheet = page.locator('ion-action-sheet').filter({ visible: true })
+  await expectVisible(savedSheet.getByText('Thank you, {name}!'), 'the saved replies sheet')
+  await sleep(600)
+  await check(page, 'saved-replies-sheet')
+  await savedSheet.getByRole('button', { name: 'Cancel' }).click()
+  await savedSheet.waitFor({ state: 'hidden' })
 
   const replies = shownPage(page).locator('.reply-list .record-row')
   await expectVisible(replies.first(), 'the reply rows')
@@ -227,6 +253,23 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await sleep(600)
   await check(page, 'alert')
   return found
+}
+
+/** Controls under `selector` on screen that a thumb cannot hit well: less than 44 px a side. */
+async function smallTargets(page: Page, selector: string): Promise<Finding[]> {
+  const small = await page.evaluate((sel) => {
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < 44 || box.width < 44)
+      .map(({ el, box }) => `${el.className.split(' ')[0]} ${box.width}x${box.height}`)
+  }, selector)
+  return small.map((target) => ({
+    id: 'touch-target',
+    impact: 'serious',
+    help: 'Touch targets are at least 44 px a side',
+    targets: [target],
+  }))
 }
 
 function report(found: Record<string, Finding[]>): string {
