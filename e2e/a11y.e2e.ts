@@ -26,6 +26,20 @@ import {
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'a11y')
 const API = '/api/v1/tlm'
+/** What a thumb has to hit; links inside a post's text are words in a sentence. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'a:not(.post-link)',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-item[button]',
+  'ion-reorder',
+  '.alert-button',
+  '.action-sheet-button',
+].join(', ')
 const ANSWERABLE_PAGE = '101'
 
 const sizes = {
@@ -132,6 +146,7 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   const found: Record<string, Finding[]> = {}
   const check = async (page: Page, screen: string) => {
     found[screen] = await scan(page, `${screen}-${tag}`)
+    found[screen].push(...(await smallTargets(page, CONTROLS)))
   }
 
   // Signed out: the login screen after a refused sign-in shows "Sign in".
@@ -171,7 +186,6 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await expectVisible(shownPage(page).locator('.saved-reply'), 'the saved reply')
   await settled(page)
   await check(page, 'saved-replies')
-  found['saved-replies'].push(...(await smallTargets(page, '.saved-reply ion-button')))
   await shownPage(page).locator('ion-button.saved-reply-edit').click()
   const editAlert = page.locator('ion-alert').filter({ visible: true })
   await expectVisible(editAlert.locator('textarea'), 'the edit popup')
@@ -215,9 +229,6 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await expectVisible(comments.first(), 'the comment rows')
   await settled(page)
   await check(page, 'post')
-  found.post.push(
-    ...(await smallTargets(page, '.action-row ion-button, .reply-bar ion-button, .filter-button')),
-  )
 
   const commentList: {
     data: { id: string; visibility_status?: number; replies?: unknown[] }[]
@@ -302,3 +313,70 @@ for (const size of Object.keys(sizes) as Size[]) {
     )
   }
 }
+
+/**
+ * Visible elements of the screen that stick out sideways past the window: text
+ * that does not wrap at a large system font size. Rows that slide (their
+ * options wait behind them) are not counted.
+ */
+async function sticksOut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const shown = [
+      ...document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden)'),
+    ]
+    return shown
+      .flatMap((p) => [...p.querySelectorAll('*')])
+      .filter((el) => !el.closest('ion-item-options, ion-refresher, .visually-hidden'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        return box.width > 0 && (box.right > width + 1 || box.left < -1)
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+      .slice(0, 8)
+  })
+}
+
+test('text follows the system font size: at twice the size it scales and wraps', async ({
+  browser,
+}) => {
+  const context = await newContext(browser, 'phone', 'light')
+  try {
+    await holdToken(context, await sandbox.issueToken())
+    const page = await openApp(context)
+    await expectRoute(page, '#/tab/pub')
+    const caption = shownPage(page).locator('.planner-row .caption').first()
+    await expectVisible(caption, 'the planner captions')
+    const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const before = await size()
+    // What the phone's text-size setting does to the web view: a larger root font.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px'
+    })
+    const after = await size()
+    assert.ok(after >= before * 1.8, `the caption grew from ${before} px to ${after} px`)
+
+    const screens: [string, string][] = [
+      ['planner', '#/tab/pub'],
+      ['settings', '#/tab/menu'],
+      ['saved replies', '#/tab/menu/replies'],
+      ['imprint', '#/tab/imprint'],
+      ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
+    ]
+    const out: string[] = []
+    for (const [name, hash] of screens) {
+      await go(page, hash)
+      await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
+      out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
+    }
+    await shownPage(page).locator('.feed-row ion-item').first().click()
+    await expectVisible(shownPage(page).locator('.post-body'), 'the post screen')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
+    out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
+    assert.deepEqual(out, [], 'nothing sticks out of the screen')
+  } finally {
+    await context.close()
+  }
+})
