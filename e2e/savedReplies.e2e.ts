@@ -50,6 +50,23 @@ test('a saved reply is written in Settings, inserted on a post screen with the f
   await eventually(async () =>
     assert.deepEqual(await savedTexts(page), [reply, 'We will get back to you.']),
   )
+  // Dragged by its handle, the second goes back to the top.
+  const handle = visible(page.locator('.saved-reply').nth(1).locator('ion-reorder'))
+  const from = (await handle.boundingBox())!
+  const to = (await visible(page.locator('.saved-reply').first()).boundingBox())!
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await page.mouse.down()
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y - 10 - from.y) * step) / 10)
+  }
+  await page.mouse.up()
+  await eventually(async () =>
+    assert.deepEqual(await savedTexts(page), ['We will get back to you.', reply]),
+  )
+  await visible(page.locator('.saved-reply').nth(1).locator('.saved-reply-up')).click()
+  await eventually(async () =>
+    assert.deepEqual(await savedTexts(page), [reply, 'We will get back to you.']),
+  )
   // Kept on the device, under its own key, apart from the configuration record.
   const stored = await page.evaluate(() =>
     localStorage.getItem('CapacitorStorage.qo-saved-replies'),
