@@ -283,6 +283,27 @@ async function smallTargets(page: Page, selector: string): Promise<Finding[]> {
   }))
 }
 
+const SCREENS = [
+  'login',
+  'offline',
+  'planner',
+  'scheduled-post',
+  'settings',
+  'saved-replies-empty',
+  'saved-replies',
+  'saved-reply-edit',
+  'imprint',
+  'dashboard',
+  'all-posts',
+  'page-feed',
+  'feed-settings',
+  'post',
+  'comment',
+  'saved-replies-sheet',
+  'reply',
+  'alert',
+]
+
 function report(found: Record<string, Finding[]>): string {
   return Object.entries(found)
     .filter(([, findings]) => findings.length > 0)
@@ -303,7 +324,7 @@ for (const size of Object.keys(sizes) as Size[]) {
         const context = await newContext(browser, size, scheme)
         try {
           const found = await tour(context, `${size}-${scheme}`)
-          assert.ok(Object.keys(found).length >= 14, 'every screen was scanned')
+          assert.deepEqual(Object.keys(found), SCREENS, 'every screen was scanned')
           assert.equal(report(found), '', `axe findings:\n${report(found)}`)
         } finally {
           await context.close()
