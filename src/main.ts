@@ -8,6 +8,8 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
+/* Dark colours whenever the system is set to dark. */
+import '@ionic/vue/css/palettes/dark.system.css'
 import '@/styles/app.css'
 
 import App from './App.vue'
