@@ -1,6 +1,6 @@
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { alerts, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
@@ -28,7 +28,7 @@ export const keptPlanner = createKeptPlanner(persistentStore)
 /** The one planner of the app: the planner screen and the scheduled post screen share its list. */
 export const plannerService = new PlannerService({
   http: QuorHttp,
-  handleErrors: HandleHttpErrors,
+  handleErrors: endSessionOnAuthFailure,
   baseUrl: QuorApiConfig.publisher,
   navigator,
   now: () => new Date(),
