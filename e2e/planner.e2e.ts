@@ -205,7 +205,7 @@ test('offline, the offline screen shows the kept rows read-only with their load 
   await expectRoute(page, PUBLISHER)
 })
 
-test('a warm start shows the kept rows before the planner answers, then the answer', async ({
+test('a warm start shows the kept rows before the user and the planner answer, then the answer', async ({
   context,
 }) => {
   const first = await openPlanner(context)
@@ -217,24 +217,30 @@ test('a warm start shows the kept rows before the planner answers, then the answ
       .slice(before)
       .map((r) => r.path)
       .filter((path) => path.startsWith('/api/'))
-  // The planner's answer waits until the test lets it go.
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  let asked = false
-  await context.route(
-    (url) => url.pathname === `${API}/planner`,
-    async (route) => {
-      asked = true
-      await held
-      await route.continue()
-    },
-  )
+  // The user's and the planner's answers wait until the test lets them go.
+  const gates = new Map<string, { asked: boolean; release: () => void; held: Promise<void> }>()
+  for (const path of ['/api/v1/tlm/user', `${API}/planner`]) {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const gate = { asked: false, release, held }
+    gates.set(path, gate)
+    await context.route(
+      (url) => url.pathname === path,
+      async (route) => {
+        gate.asked = true
+        await gate.held
+        await route.continue()
+      },
+    )
+  }
+  const user = gates.get('/api/v1/tlm/user')!
+  const planner = gates.get(`${API}/planner`)!
   const page = await openApp(context)
   await expectRoute(page, PUBLISHER)
   await eventually(async () => assert.equal(await rows(page).count(), 20))
   await expectVisible(visibleText(page, 'Updating…'), '"Updating…" over the kept rows')
-  await eventually(() => assert.equal(asked, true, 'the planner page was asked for'))
-  assert.deepEqual(await since(), ['/api/v1/tlm/user'], 'only the user has been answered')
+  assert.equal(user.asked, true, 'the user is being fetched')
+  assert.equal(planner.asked, false, 'the planner waits for the user')
   // Kept rows cannot be marked: bulk mode waits for the answer.
   assert.equal(
     await visible(page.locator('ion-button.edit-button')).evaluate(
@@ -242,7 +248,11 @@ test('a warm start shows the kept rows before the planner answers, then the answ
     ),
     true,
   )
-  release()
+  user.release()
+  await eventually(() => assert.equal(planner.asked, true, 'the planner page was asked for'))
+  assert.deepEqual(await since(), ['/api/v1/tlm/user'], 'the user came first')
+  await expectVisible(visibleText(page, 'Updating…'), '"Updating…" until the planner answers')
+  planner.release()
   await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
   await eventually(async () => assert.equal(await rows(page).count(), 20))
   assert.deepEqual(await since(), ['/api/v1/tlm/user', `${API}/planner`])

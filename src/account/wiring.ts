@@ -73,6 +73,7 @@ export function loginDeps(): LoginCtrlDeps {
     network,
     events: appEvents,
     gate: signInGate,
+    heldToken: () => accessTokenProvider.getAccessToken() !== undefined,
   }
 }
 

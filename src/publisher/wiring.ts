@@ -12,7 +12,9 @@ import { instagram } from '@/platform/instagram'
 import { clipboard } from '@/platform/clipboard'
 import { imageRaster } from '@/platform/imageRaster'
 import { imageShare } from '@/platform/share'
+import { watch } from 'vue'
 import { appEvents } from '@/shared/events'
+import { userProvider } from '@/account/wiring'
 import { PlannerService } from './planner/plannerService'
 import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
@@ -38,6 +40,21 @@ export const plannerService = new PlannerService({
 // A signed-out device keeps nothing of the account's planner, in memory or on disk.
 appEvents.on('session:ended', () => plannerService.clear())
 
+/** Settles once a user has been fetched (at once when one is held). */
+function userKnown(): Promise<void> {
+  if (userProvider.user !== undefined) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => userProvider.user,
+      (user) => {
+        if (user === undefined) return
+        stop()
+        resolve()
+      },
+    )
+  })
+}
+
 export function plannerDeps(): PlannerCtrlDeps {
   return {
     planner: plannerService,
@@ -47,6 +64,7 @@ export function plannerDeps(): PlannerCtrlDeps {
     notices,
     kept: keptPlanner,
     events: appEvents,
+    userKnown,
   }
 }
 

@@ -3,6 +3,7 @@ import LoginPage from '@/account/login/LoginPage.vue'
 import { markRaw } from 'vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
 import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
+import { warmStartScreen } from '@/publisher/warmStart'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -13,7 +14,8 @@ import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: LoginPage },
+  // A start with a held token opens the kept planner at once, while the user is fetched.
+  { path: '/login', name: 'login', component: LoginPage, props: { earlyScreen: warmStartScreen } },
   // Beneath its texts the offline screen shows the planner kept on the device.
   {
     path: '/offline',

@@ -7,7 +7,9 @@ import mitt from 'mitt'
 import { NO_BREAK_SPACE, PlannerCtrl, plannerRowView } from './plannerCtrl'
 import type { KeptPlannerRows } from './keptPlanner'
 
-function setup(options: { kept?: KeptPlannerRows; now?: number } = {}) {
+function setup(
+  options: { kept?: KeptPlannerRows; now?: number; userKnown?: () => Promise<void> } = {},
+) {
   const { service: planner, pending, answer, fail } = plannerOverFakeApi()
   let overlayVisible = false
   const overlay = {
@@ -32,6 +34,7 @@ function setup(options: { kept?: KeptPlannerRows; now?: number } = {}) {
       kept,
       events,
       now: () => options.now ?? Date.parse('2016-03-01T12:00:00Z'),
+      userKnown: options.userKnown,
     }),
   )
   return { ctrl, planner, pending, overlay, splash, navigator, notices, answer, fail, events }
@@ -423,6 +426,25 @@ describe('kept rows at start', () => {
     expect(s.ctrl.rows.map((i) => i.id)).toEqual(['1', '2', '3'])
     expect([s.ctrl.showingKept, s.ctrl.keptItems]).toEqual([false, undefined])
     expect(s.splash.hide).toHaveBeenCalled()
+  })
+
+  it('opened before the user is known, shows the kept rows and asks for page 1 only after the user', async () => {
+    let known!: () => void
+    const user = new Promise<void>((resolve) => (known = resolve))
+    const s = setup({ kept: keptRows(20), userKnown: () => user })
+    const created = s.ctrl.created()
+    expect([s.ctrl.rows.length, s.ctrl.showingKept, s.ctrl.loadingFirstPage]).toEqual([
+      20,
+      true,
+      true,
+    ])
+    await Promise.resolve()
+    expect(s.pending).toHaveLength(0)
+    known()
+    await vi.waitFor(() => expect(s.pending).toHaveLength(1))
+    s.answer(page(1, 2, 1, 1))
+    await created
+    expect(s.ctrl.rows.map((i) => i.id)).toEqual(['1', '2'])
   })
 
   it('keeps the kept rows after a failed first load, says so, and "Try again" refreshes', async () => {

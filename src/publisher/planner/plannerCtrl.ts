@@ -34,6 +34,11 @@ export interface PlannerCtrlDeps {
   events?: SessionEvents
   /** The clock that tells overdue posts; the system's by default. */
   now?: () => number
+  /**
+   * Settles once the signed-in user is known. The screen may open before
+   * (kept rows at start); its page requests still follow the user request.
+   */
+  userKnown?: () => Promise<void>
 }
 
 /** Which load failed last: the first load or a refresh (`list`), or a next page. */
@@ -291,6 +296,11 @@ export class PlannerCtrl {
   private loadFirstPage(): Promise<void> {
     const session = this.session
     this.firstPageLoads += 1
+    const { userKnown } = this.deps
+    return userKnown ? userKnown().then(() => this.listed(session)) : this.listed(session)
+  }
+
+  private listed(session: number): Promise<void> {
     return this.deps.planner.list().then((answer) => {
       this.firstPageLoads -= 1
       if (session !== this.session) return
