@@ -754,29 +754,26 @@ function print(results) {
     ])
   console.log(table(rows))
 
-  // The kept rows wait for the user request (the sign-in needs the user before it opens the
-  // planner), not for the planner's answer: one round trip on top of the floor, not two.
+  // The kept rows wait for no request: the floor itself is what they could reach at best.
   console.log(
     `\nWarm start: ${ROWS_WANTED} rows with the planner kept on the device (${LOADS} loads each)`,
   )
   const warmRows = [
-    ['', 'app: warm', 'kept rows first', 'app: cold', 'floor', 'floor + 1 round trip', 'ratio'],
+    ['', 'app: warm', 'kept rows first', 'app: cold', 'floor', 'ratio to the floor'],
   ]
   for (const w of warm) {
     if (w.error) {
-      warmRows.push([w.profile, `failed: ${w.error}`, '', '', '', '', ''])
+      warmRows.push([w.profile, `failed: ${w.error}`, '', '', '', ''])
       continue
     }
     const cold = loads.find((l) => l.profile === w.profile && l.app)?.app.median ?? null
-    const best = w.floor.median + w.roundTripMs
     warmRows.push([
       w.profile,
       cell(w.app),
       `${w.app.keptFirst} of ${w.app.values.length}`,
       ms(cold),
       ms(w.floor.median),
-      ms(best),
-      x(ratio(w.app.median, best)),
+      x(ratio(w.app.median, w.floor.median)),
     ])
   }
   console.log(table(warmRows))
