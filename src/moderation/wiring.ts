@@ -2,12 +2,15 @@ import { appEvents } from '@/shared/events'
 import { alerts } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
+import { splashScreen } from '@/platform/splash'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
 import { postService } from '@/moderation/services/postService'
 import { replyService } from '@/moderation/services/replyService'
-import type { FeedCtrlDeps } from '@/moderation/feeds/singlePageFeedCtrl'
+import type { DashboardCtrlDeps } from '@/moderation/start/dashboardCtrl'
+import type { FeedScreenDeps } from '@/moderation/feeds/feedScreen'
+import type { PageFeedCtrlDeps } from '@/moderation/feeds/pageFeedCtrl'
 import type { PostCtrlDeps } from '@/moderation/detail/postCtrl'
 import type { CommentCtrlDeps } from '@/moderation/detail/commentCtrl'
 import type { ReplyCtrlDeps } from '@/moderation/detail/replyCtrl'
@@ -16,14 +19,16 @@ import type { ReplyCtrlDeps } from '@/moderation/detail/replyCtrl'
 
 const ui = { overlay: loadingOverlay, navigator, alerts }
 
-export function feedDeps(): FeedCtrlDeps {
-  return {
-    ...ui,
-    posts: postService,
-    filters: filterButtonService,
-    events: appEvents,
-    pages: pageService,
-  }
+export function dashboardDeps(): DashboardCtrlDeps {
+  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen }
+}
+
+export function feedDeps(): FeedScreenDeps {
+  return { ...ui, posts: postService, filters: filterButtonService, events: appEvents }
+}
+
+export function pageFeedDeps(): PageFeedCtrlDeps {
+  return { ...feedDeps(), pages: pageService }
 }
 
 export function postDeps(): PostCtrlDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isReactive, watch } from 'vue'
+import { isReactive, toRaw, watch } from 'vue'
 import { HttpFailure } from '@/http/httpClient'
 import type { PostRecord } from '@/moderation/records'
 import { PostService } from './postService'
@@ -281,9 +281,12 @@ describe('PostService moderation actions', () => {
   })
 
   it('changes a record handed in raw so that screens showing the list see it', async () => {
-    const raw = post('1', { workflow_status: 0, liked_by_page: false })
-    const { service } = setup({ data: { data: [raw] } }, { data: { data: {} } }, { data: {} })
+    const wire = post('1', { workflow_status: 0, liked_by_page: false })
+    const { service } = setup({ data: { data: [wire] } }, { data: { data: {} } }, { data: {} })
     await service.init().list()
+    // The held record without its reactive wrapper, as a screen may hand it back.
+    const raw = toRaw(service.items()[0])
+    expect(isReactive(raw)).toBe(false)
     const seen = vi.fn()
     watch(() => [service.items()[0].workflow_status, service.items()[0].liked_by_page], seen, {
       flush: 'sync',

@@ -1,5 +1,6 @@
 import type { LoadingOverlay } from '@/ui/ui'
-import type { PageService } from '@/moderation/services/pageService'
+import type { HttpAnswer } from '@/http/httpClient'
+import type { PageRecord } from '@/moderation/records'
 
 /** The splash screen as the start screen needs it. */
 export interface SplashScreen {
@@ -8,7 +9,7 @@ export interface SplashScreen {
 }
 
 export interface DashboardCtrlDeps {
-  pages: Pick<PageService, 'list' | 'items'>
+  pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
   overlay: LoadingOverlay
   splash: SplashScreen
 }

@@ -1,7 +1,7 @@
 import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
 
 /** The all-posts screen: the posts of every managed page. */
-export class MultiPageFeedCtrl extends FeedScreenCtrl {
+export class AllPostsCtrl extends FeedScreenCtrl {
   readonly title = 'All Posts'
 
   constructor(deps: FeedScreenDeps) {
