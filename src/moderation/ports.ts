@@ -9,6 +9,7 @@ import type { FilterSettings } from '@/moderation/filter/filterSettings'
 import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
 import type { LoadingOverlay, Navigator, Alerts } from '@/ui/ui'
+import type { HttpAnswer } from '@/http/httpClient'
 
 /** What the moderation screens need of their services; the real singletons fit. */
 
@@ -81,6 +82,45 @@ export interface ScreenUi {
   overlay: LoadingOverlay
   navigator: Navigator
   alerts: Alerts
+}
+
+/** What each screen's view model takes: one object of ports, built in wiring.ts. */
+
+export interface CommentCtrlDeps extends ScreenUi {
+  comments: CommentServicePort
+  replies: ReplyServicePort
+}
+
+export interface PostCtrlDeps extends ScreenUi {
+  posts: PostServicePort
+  comments: CommentServicePort
+}
+
+export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator'> {
+  comments: Pick<CommentServicePort, 'likeThisComment'>
+  replies: ReplyServicePort
+}
+
+export interface FeedScreenDeps extends ScreenUi {
+  posts: PostServicePort
+  filters: FilterStorePort
+  events: EventBusPort
+}
+
+export interface PageFeedCtrlDeps extends FeedScreenDeps {
+  pages: PageServicePort
+}
+
+/** The splash screen as the start screen needs it. */
+export interface SplashScreen {
+  available(): boolean
+  hide(): void
+}
+
+export interface DashboardCtrlDeps {
+  pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
+  overlay: LoadingOverlay
+  splash: SplashScreen
 }
 
 /** Runs `then` once the promise has settled, whichever way. */

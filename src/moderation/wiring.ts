@@ -8,12 +8,14 @@ import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
 import { postService } from '@/moderation/services/postService'
 import { replyService } from '@/moderation/services/replyService'
-import type { DashboardCtrlDeps } from '@/moderation/start/dashboardCtrl'
-import type { FeedScreenDeps } from '@/moderation/feeds/feedScreen'
-import type { PageFeedCtrlDeps } from '@/moderation/feeds/pageFeedCtrl'
-import type { PostCtrlDeps } from '@/moderation/detail/postCtrl'
-import type { CommentCtrlDeps } from '@/moderation/detail/commentCtrl'
-import type { ReplyCtrlDeps } from '@/moderation/detail/replyCtrl'
+import type {
+  CommentCtrlDeps,
+  DashboardCtrlDeps,
+  FeedScreenDeps,
+  PageFeedCtrlDeps,
+  PostCtrlDeps,
+  ReplyCtrlDeps,
+} from '@/moderation/ports'
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
 

@@ -1,18 +1,7 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord } from '@/moderation/records'
-import {
-  settle,
-  succeeded,
-  type CommentServicePort,
-  type ReplyServicePort,
-  type ScreenUi,
-} from '@/moderation/ports'
+import { settle, succeeded, type CommentCtrlDeps } from '@/moderation/ports'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
-
-export interface CommentCtrlDeps extends ScreenUi {
-  comments: CommentServicePort
-  replies: ReplyServicePort
-}
 
 export interface CommentRouteParams {
   pageId?: string

@@ -1,19 +1,7 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
-import {
-  settle,
-  succeeded,
-  type CommentPager,
-  type CommentServicePort,
-  type PostServicePort,
-  type ScreenUi,
-} from '@/moderation/ports'
+import { settle, succeeded, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
-
-export interface PostCtrlDeps extends ScreenUi {
-  posts: PostServicePort
-  comments: CommentServicePort
-}
 
 export interface PostRouteParams {
   pageId: string

@@ -1,4 +1,5 @@
-import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
+import { FeedScreenCtrl } from './feedScreen'
+import type { FeedScreenDeps } from '@/moderation/ports'
 
 /** The all-posts screen: the posts of every managed page. */
 export class AllPostsCtrl extends FeedScreenCtrl {

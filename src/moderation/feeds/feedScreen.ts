@@ -3,24 +3,15 @@ import { idText, type PostRecord } from '@/moderation/records'
 import {
   settle,
   succeeded,
-  type EventBusPort,
-  type FilterStorePort,
   type ListFailure,
   type PostFeed,
-  type PostServicePort,
   type QueryParams,
-  type ScreenUi,
+  type FeedScreenDeps,
 } from '@/moderation/ports'
 
 export const FEED_FILTER_KEY = 'pages-filter'
 /** The sheet the feeds' filter button opens. */
 export const FEED_SETTINGS_SHEET = 'feed-settings'
-
-export interface FeedScreenDeps extends ScreenUi {
-  posts: PostServicePort
-  filters: FilterStorePort
-  events: EventBusPort
-}
 
 /**
  * What both feed screens share: the feed of the one post service, reset when

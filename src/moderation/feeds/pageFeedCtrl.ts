@@ -1,10 +1,6 @@
 import type { PageRecord } from '@/moderation/records'
-import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
-import type { PageServicePort } from '@/moderation/ports'
-
-export interface PageFeedCtrlDeps extends FeedScreenDeps {
-  pages: PageServicePort
-}
+import { FeedScreenCtrl } from './feedScreen'
+import type { PageFeedCtrlDeps, PageServicePort } from '@/moderation/ports'
 
 /** The single-page screen: the posts of the page of the route's `pageId`. */
 export class PageFeedCtrl extends FeedScreenCtrl {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/http/httpClient'
 import type { CommentRecord } from '@/moderation/records'
-import { CommentService, POLL_PASSES, type PollOutcome } from './commentService'
+import { CommentService, POLL_PASSES, REPLY_POLL_SLICES, type PollOutcome } from './commentService'
 import { ReplyService } from './replyService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
@@ -507,6 +507,32 @@ describe('polls', () => {
         { params: { limit: 10, after: 'A1' } },
         { params: { limit: 10 } },
         { params: { limit: 10, after: 'A1' } },
+      ])
+    })
+
+    it('follows an after cursor that never ends only up to its bound in each pass', async () => {
+      let slice = 0
+      const http = vi.fn(() =>
+        Promise.resolve({ status: 200, data: page([comment(`x${slice}`)], `A${++slice}`) }),
+      )
+      const service = new CommentService({
+        http: http as never,
+        handleErrors: vi.fn(),
+        baseUrl: BASE,
+        posts: { updateParent: vi.fn() },
+      })
+      service.init('17', 'p1')
+      const result = track(service.updateReplies(comment('c9')))
+      await advance(0)
+      expect(http).toHaveBeenCalledTimes(REPLY_POLL_SLICES)
+      expect(result.outcome).toBeUndefined()
+      await advance(1000)
+      // The next pass starts at the first page again.
+      expect(http).toHaveBeenCalledTimes(2 * REPLY_POLL_SLICES)
+      expect(http.mock.calls[REPLY_POLL_SLICES]).toEqual([
+        'get',
+        COMMENTS,
+        { params: { limit: 10 } },
       ])
     })
 

@@ -158,6 +158,35 @@ describe('PostService feed', () => {
     },
   )
 
+  it('carries the failure of its last request until a request succeeds', async () => {
+    const failure = new HttpFailure(503)
+    const { service } = setup({ data: feed(['1'], { after: 'A' }) }, failure, { data: feed(['2']) })
+    await service.init().list()
+    expect([service.status(), service.failure()]).toEqual(['idle', undefined])
+    await service.next()
+    expect(service.status()).toBe('failed')
+    expect(service.failure()).toEqual({ failure, on: 'after' })
+    await service.next()
+    expect([service.status(), service.failure()]).toEqual(['done', undefined])
+    expect(ids(service.items())).toEqual(['1', '2'])
+  })
+
+  it('drops an answer that a newer first slice overtook', async () => {
+    const answers: Array<(body: unknown) => void> = []
+    const http = vi.fn(
+      () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))),
+    )
+    const service = new PostService({ http: http as never, handleErrors: vi.fn(), baseUrl: BASE })
+    service.init()
+    const old = service.list({ filter: 'all' })
+    const fresh = service.list({ filter: 'open' })
+    answers[1](feed(['open1']))
+    answers[0](feed(['all1', 'all2']))
+    await expect(fresh).resolves.toMatchObject({ status: 200 })
+    await expect(old).resolves.toBeUndefined()
+    expect(ids(service.items())).toEqual(['open1'])
+  })
+
   it('destroy empties the list and keeps the cursors', async () => {
     const { service } = setup({ data: feed(['1'], { after: 'A', before: 'B' }) })
     await service.init('17').list()

@@ -1,18 +1,4 @@
-import type { LoadingOverlay } from '@/ui/ui'
-import type { HttpAnswer } from '@/http/httpClient'
-import type { PageRecord } from '@/moderation/records'
-
-/** The splash screen as the start screen needs it. */
-export interface SplashScreen {
-  available(): boolean
-  hide(): void
-}
-
-export interface DashboardCtrlDeps {
-  pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
-  overlay: LoadingOverlay
-  splash: SplashScreen
-}
+import type { DashboardCtrlDeps } from '@/moderation/ports'
 
 /**
  * The Moderation tab's start screen: a fixed notice, and behind it the page
