@@ -2,21 +2,45 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { ionicSplit } from './build/ionicSplit.js'
+import { readFile } from 'node:fs/promises'
+import type { Plugin } from 'vite'
 import { startupPreload } from './build/startupPreload.js'
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
+import { ionicTreeshakeCheck, moduleSideEffects } from './build/ionicTreeshake.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
-// Ionic's component modules carry no pure annotations; without this every
-// component would land in the first download as soon as one is imported.
-const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
+/**
+ * @ionic/vue and @ionic/vue-router publish source maps that name sources they
+ * do not ship, and the test runner warns about that on every run. Their code
+ * is loaded here without the map reference: nothing of ours to debug in it.
+ */
+function withoutIonicSourceMaps(): Plugin {
+  const files = /[\\/]node_modules[\\/]@ionic[\\/]vue(-router)?[\\/]dist[\\/]index\.js$/
+  return {
+    name: 'without-ionic-source-maps',
+    apply: 'serve',
+    enforce: 'pre',
+    async load(id) {
+      if (!files.test(id)) return null
+      const code = await readFile(id, 'utf8')
+      return { code: code.replace(/\/\/# sourceMappingURL=\S+\s*$/, ''), map: null }
+    },
+  }
+}
 
 export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
-  plugins: [vue(), ionicSplit(), startupPreload()],
+  plugins: [
+    vue(),
+    ionicTreeshakeCheck(),
+    startupPreload(),
+    contentSecurityPolicy(),
+    withoutIonicSourceMaps(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -27,19 +51,31 @@ export default defineConfig({
   preview: { port: 8100, strictPort: true },
   build: {
     target: 'es2020',
+    // The polyfill would fetch() each preload hint where the browser lacks
+    // modulepreload (WebKit before 17, older iPhones' web view): the content
+    // security policy allows no connection to the app itself, and on the phone
+    // the files are local, so a missing hint costs nothing there.
+    modulePreload: { polyfill: false },
+    // Ionic's components sit in the entry chunk (about 700 kB raw); what counts is its gzip
+    // size, which the size budget checks in npm test (build/sizeBudget.ts).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'oauth-callback': fileURLToPath(new URL('./oauth-callback.html', import.meta.url)),
       },
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponents.test(id),
-      },
+      // Without it every Ionic component lands in the entry chunk (build/ionicTreeshake.ts).
+      treeshake: { moduleSideEffects },
     },
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'build/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'sandbox/**/*.test.ts',
+      'build/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     restoreMocks: true,
   },
 })

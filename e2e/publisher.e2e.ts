@@ -258,6 +258,22 @@ test('a deep link without a usable post id stays on the planner', async ({ conte
   assert.deepEqual(fetched, [])
 })
 
+test('a link of another scheme opens nothing; ours opens the post named before its query', async ({
+  context,
+}) => {
+  const { page, requests } = await openPlanner(context)
+  await openLink(page, 'evil://publisher/post/1005')
+  await openLink(page, 'quormobile://publisher/post/1004?x=1#y')
+  await page.waitForFunction(() => location.hash.startsWith('#/tab/pub/post/1004'), undefined, {
+    timeout: 10_000,
+  })
+  await expectVisible(visibleText(page, 'Scheduled Post'), 'the scheduled post screen')
+  const posts = async () =>
+    (await requests()).filter((r) => r.path.startsWith(`${API}/planner/`)).map((r) => r.path)
+  await eventually(async () => assert.equal((await posts()).length > 0, true, 'a post was fetched'))
+  assert.deepEqual(await posts(), [`${API}/planner/1004`])
+})
+
 test('marking a post after a visit to another tab goes back to the planner', async ({
   context,
 }) => {
@@ -272,4 +288,94 @@ test('marking a post after a visit to another tab goes back to the planner', asy
   await visible(page.locator('ion-button.mark-published')).click()
   await expectRoute(page, PUBLISHER)
   await expectHidden(page.locator('.planner-row[data-id="1001"]'), 'the row of post 1001')
+})
+
+/** The planner's scroll element: its scrollable length, after a scroll to `top` when given. */
+async function plannerScroll(page: Page, top?: number): Promise<{ scrollable: number }> {
+  return await page.evaluate(async (to) => {
+    const content = document.querySelector('.planner-row')?.closest('ion-content')
+    if (!content) throw new Error('no planner rows')
+    if (to !== undefined) await content.scrollToPoint(0, to, 0)
+    const scroller = await content.getScrollElement()
+    return { scrollable: scroller.scrollHeight - scroller.clientHeight }
+  }, top)
+}
+
+test('the planner loads the next page in the last quarter of the scrollable length, not before', async ({
+  context,
+}) => {
+  const { page, requests } = await openPlanner(context)
+  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  // The list sets the threshold in pixels once it has measured its rows.
+  await eventually(async () => {
+    const threshold = await visible(page.locator('ion-infinite-scroll')).evaluate(
+      (el) => (el as HTMLIonInfiniteScrollElement).threshold,
+    )
+    assert.match(threshold, /^\d+px$/)
+  })
+  const { scrollable } = await plannerScroll(page)
+  assert.ok(scrollable > 1000, `20 rows scroll (${scrollable} px)`)
+  // At 70 % of the way nothing is asked for (Ionic's own "25%" fired only at about 90 %).
+  await plannerScroll(page, Math.round(scrollable * 0.7))
+  await new Promise((resolve) => setTimeout(resolve, 700))
+  assert.deepEqual(
+    plannerRequests(await requests()).map((r) => r.query.page),
+    ['1'],
+  )
+  await plannerScroll(page, Math.round(scrollable * 0.8))
+  await eventually(async () =>
+    assert.deepEqual(
+      plannerRequests(await requests()).map((r) => r.query.page),
+      ['1', '2'],
+    ),
+  )
+  await eventually(async () => assert.equal(await rows(page).count(), 40))
+})
+
+test('on a screen taller than 20 rows the planner loads the next page by itself', async ({
+  context,
+}) => {
+  // 20 rows fill even a 1024×2600 tablet screen: only a taller one shows them all with room to spare.
+  await holdToken(context, await sandbox.issueToken())
+  const page = await context.newPage()
+  await page.setViewportSize({ width: 1024, height: 3200 })
+  await page.goto(`${servers.app}/`)
+  await expectRoute(page, PUBLISHER)
+  await eventually(async () => assert.equal(await rows(page).count(), 40))
+  const { scrollable } = await plannerScroll(page)
+  assert.ok(scrollable > 0, 'the two pages fill the screen')
+  // They fill it: the third page waits for a scroll.
+  await new Promise((resolve) => setTimeout(resolve, 700))
+  assert.deepEqual(
+    plannerRequests(await sandbox.log()).map((r) => r.query.page),
+    ['1', '2'],
+  )
+})
+
+test('a post that fails to load says why and "Try again" brings it', async ({ context }) => {
+  let refused = 0
+  await context.route(
+    (url) => url.pathname === `${API}/planner/1001`,
+    async (route) => {
+      if (refused === 0) {
+        refused++
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+      } else {
+        await route.continue()
+      }
+    },
+  )
+  const { page } = await openPlanner(context)
+  await row(page, '1001').click()
+  await expectRoute(page, '#/tab/pub/post/1001')
+  await expectVisible(visibleText(page, 'The post could not be loaded.'), 'the failure notice')
+  await expectVisible(
+    visibleText(page, 'The server is busy or unavailable. Please try again in a moment.'),
+    'why it failed',
+  )
+  // The buttons stay.
+  await expectVisible(visibleText(page, "Mark as 'published'"), '"Mark as \'published\'"')
+  await visible(page.locator('ion-button').filter({ hasText: 'Try again' })).click()
+  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  await expectHidden(visibleText(page, 'The post could not be loaded.'), 'the failure notice')
 })

@@ -8,7 +8,8 @@
  *   node e2e/run.mjs login           files whose name contains "login"
  *   node e2e/run.mjs --grep offline  tests whose name contains "offline"
  *
- * Env: CHROMIUM_PATH (else `chromium` from PATH), E2E_TEST_TIMEOUT (ms).
+ * Env: CHROMIUM_PATH (else `chromium` from PATH; as root on Debian it is
+ * installed when missing), E2E_TEST_TIMEOUT (ms).
  */
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
@@ -22,6 +23,7 @@ import {
   findChromium,
   freePort,
   launchChromium,
+  SetupError,
   spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
@@ -144,6 +146,11 @@ process.on('exit', () => {
   }
 })
 
+/** Browser messages quote whole addresses; a token in them is not printed. */
+function maskTokens(text) {
+  return text.replace(/(access_token=)[^&#\s'"]*/g, '$1***')
+}
+
 let interrupted = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
@@ -196,6 +203,21 @@ async function main() {
   }
   console.log(`Built the app in ${(build.ms / 1000).toFixed(1)} s.`)
 
+  // Test files and the size budget are TypeScript: load them through tsx.
+  const { register } = await import('tsx/esm/api')
+  cleanups.push(register())
+
+  // The first download's size, on the build the tests run against.
+  const { checkBudget, startSizes } = await import(
+    pathToFileURL(join(root, 'build', 'sizeBudget.ts')).href
+  )
+  const budget = checkBudget(startSizes(outDir))
+  console.log(`\nSize budget (gzip)${budget.ok ? '' : ': EXCEEDED'}`)
+  for (const line of budget.lines) console.log(`  ${line.ok ? '✓' : '✗'} ${line.text}`)
+  const budgetFailure = budget.ok
+    ? null
+    : 'size budget exceeded (the figures and their budget: build/sizeBudget.ts)'
+
   const staticServer = await serveStatic(outDir)
   cleanups.push(() => new Promise((resolve) => staticServer.close(resolve)))
   staticServer.unref()
@@ -205,9 +227,6 @@ async function main() {
   process.env.E2E_APP_URL = appUrl
   process.env.E2E_SANDBOX_URL = sandboxUrl
 
-  // Test files are TypeScript: load them through tsx.
-  const { register } = await import('tsx/esm/api')
-  cleanups.push(register())
   const harness = await import(pathToFileURL(join(here, 'harness.ts')).href)
 
   const browser = await launchChromium(executablePath)
@@ -218,6 +237,10 @@ async function main() {
   let passed = 0
   let failed = 0
   const failures = []
+  if (budgetFailure) {
+    failed++
+    failures.push(budgetFailure)
+  }
 
   for (const file of files) {
     if (interrupted) break
@@ -251,13 +274,33 @@ async function main() {
           serviceWorkers: 'block',
         })
         context.setDefaultTimeout(harness.STEP_TIMEOUT)
+        // Whatever the page's content security policy refuses fails the case:
+        // the app must run under its own policy without a single refusal.
+        const refused = []
+        await context.exposeBinding('__e2eRefusedByPolicy', (_source, line) => {
+          refused.push(String(line))
+          pageLines.push(`content security policy: ${line}`)
+        })
+        await context.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) => {
+            const report = window.__e2eRefusedByPolicy
+            // Addresses lose query and fragment: they may carry the token.
+            const cut = (url) => String(url).replace(/[?#].*$/, '')
+            if (typeof report === 'function') {
+              report(
+                `${event.effectiveDirective} refused ${cut(event.blockedURI) || '(inline)'}` +
+                  ` on ${location.origin}${location.pathname}`,
+              )
+            }
+          })
+        })
         context.on('page', (page) => {
           page.on('pageerror', (error) => pageLines.push(`page error: ${error.message}`))
           page.on('console', (message) => {
             if (message.type() !== 'error') return
             const where = message.location().url
             pageLines.push(
-              `console: ${message.text()}${where ? ` (${harness.safeUrl(where)})` : ''}`,
+              `console: ${maskTokens(message.text())}${where ? ` (${harness.safeUrl(where)})` : ''}`,
             )
           })
         })
@@ -267,6 +310,9 @@ async function main() {
           timeout,
           `timed out after ${timeout} ms`,
         )
+        if (refused.length) {
+          throw new Error(`the content security policy refused:\n  ${refused.join('\n  ')}`)
+        }
         passed++
         console.log(`  ✓ ${testCase.name} (${Date.now() - begun} ms)`)
       } catch (error) {
@@ -328,7 +374,8 @@ let exitCode = 1
 try {
   exitCode = await main()
 } catch (error) {
-  console.error(error?.stack ?? error)
+  // A set-up problem is one line that says what to do; anything else gets its stack.
+  console.error(error instanceof SetupError ? error.message : (error?.stack ?? error))
   exitCode = 1
 } finally {
   await cleanup()

@@ -2,12 +2,15 @@ import { SandboxApp } from './server'
 import { register as registerOAuth } from './oauth'
 import { register as registerPublisher } from './publisher'
 import { register as registerModeration } from './moderation'
+import { register as registerHome } from './home'
 
 export interface SandboxContext {
   /** Origin under which the sandbox is reached, for the addresses it hands out (images). */
   origin: string
   /** OAuth client id the authorization endpoint accepts; the app's default when left out. */
   clientId?: string
+  /** Where the app is served (npm start), for the link on the root page. */
+  appUrl?: string
 }
 
 /** Builds the sandbox with every module's routes and seeded state. */
@@ -16,6 +19,7 @@ export function createSandbox(context: SandboxContext): SandboxApp {
   registerOAuth(app, context)
   registerPublisher(app, context)
   registerModeration(app, context)
+  registerHome(app, context)
   app.post('/__test/reset', () => {
     for (const hook of app.resetHooks) hook()
     app.log.length = 0

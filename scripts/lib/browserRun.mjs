@@ -12,16 +12,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const require = createRequire(join(root, 'package.json'))
 
-/** Chromium from CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) {
-    if (!existsSync(fromEnv))
-      throw new Error(`CHROMIUM_PATH names ${fromEnv}, which does not exist`)
-    return fromEnv
+/**
+ * A failure of the set-up that the user can fix: its message is one line that
+ * says what to do, printed without a stack.
+ */
+export class SetupError extends Error {
+  constructor(message) {
+    super(message)
+    this.name = 'SetupError'
   }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+}
+
+/** Where Debian's package puts the browser, also when PATH does not lead there. */
+const DEBIAN_CHROMIUM = '/usr/bin/chromium'
+
+function onPath(names, env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    for (const name of names) {
       const candidate = join(dir, name)
       try {
         if (statSync(candidate).isFile()) return candidate
@@ -30,8 +38,74 @@ export function findChromium() {
       }
     }
   }
-  throw new Error(
-    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  return undefined
+}
+
+/** The last line of a command's output that says something, for a one-line failure. */
+function lastLine(text) {
+  const lines = String(text ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean)
+  return lines.at(-1) ?? 'no output'
+}
+
+/**
+ * Chromium from CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on
+ * PATH. Missing on a Debian machine where we run as root (CI, a fresh
+ * container): Debian's package is installed, once. Otherwise a SetupError
+ * names the one command to run.
+ *
+ * (The one maintained Chromium build inside an npm package is made for cloud
+ * functions: it declares Node 22 and, outside them, needs the system's NSS
+ * libraries, which are the very ones a machine without Chromium lacks.)
+ *
+ * @param {{
+ *   log?: (line: string) => void,
+ *   platform?: { env: Record<string, string | undefined>, getuid?: () => number },
+ * }} [options] `platform` is the process (its environment and user), for tests.
+ */
+export function findChromium({ log = (line) => console.log(line), platform = process } = {}) {
+  const fromEnv = platform.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) {
+      throw new SetupError(
+        `CHROMIUM_PATH names ${fromEnv}, which does not exist: point it at a Chromium binary or unset it.`,
+      )
+    }
+    return fromEnv
+  }
+  const found = onPath(['chromium', 'chromium-browser'], platform.env)
+  if (found) return found
+
+  const aptGet =
+    onPath(['apt-get'], platform.env) ?? (existsSync('/usr/bin/apt-get') ? '/usr/bin/apt-get' : '')
+  if (aptGet && platform.getuid?.() === 0) {
+    log(
+      "Chromium was not found: installing Debian's package (apt-get update; apt-get install -y chromium)…",
+    )
+    const env = { ...platform.env, DEBIAN_FRONTEND: 'noninteractive' }
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const run = spawnSync(aptGet, args, { encoding: 'utf8', env })
+      if (run.status !== 0) {
+        throw new SetupError(
+          `apt-get ${args.join(' ')} failed (${lastLine(run.stderr || run.stdout || run.error?.message)}): ` +
+            'install Chromium with "apt-get install -y chromium" and run the tests again.',
+        )
+      }
+    }
+    const installed =
+      onPath(['chromium', 'chromium-browser'], platform.env) ??
+      (existsSync(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : undefined)
+    if (installed) {
+      log(`Chromium installed: ${installed}`)
+      return installed
+    }
+  }
+  throw new SetupError(
+    aptGet
+      ? 'Chromium was not found: run "sudo apt-get install -y chromium", then run the tests again (or set CHROMIUM_PATH to a Chromium binary).'
+      : 'Chromium was not found: install Chromium and set CHROMIUM_PATH to its binary, e.g. "CHROMIUM_PATH=/opt/chromium/chrome npm test".',
   )
 }
 

@@ -53,6 +53,9 @@ describe('HttpClient', () => {
     expect(seen[0].url).toBe('https://api.test/x?a=1')
     expect(seen[0].init.method).toBe('POST')
     expect(seen[0].init.body).toBeUndefined()
+    // The address carries the token: nothing of it is cached, no cookie goes along.
+    expect(seen[0].init.cache).toBe('no-store')
+    expect(seen[0].init.credentials).toBe('omit')
     expect(answer).toEqual({ status: 200, data: { ok: true } })
   })
 

@@ -106,6 +106,9 @@ export class HttpClient {
         method: method.toUpperCase(),
         headers: { Accept: 'application/json' },
         credentials: 'omit',
+        // Every request carries the access token in its address: neither the
+        // address nor the answer may stay in the browser's HTTP cache.
+        cache: 'no-store',
       })
       const data = await readBody(response)
       outcome =

@@ -1,33 +1,87 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
 
 /** The Instagram app as the scheduled post screen needs it. */
 export interface InstagramBridge {
   /** False where no Instagram app can be reached at all (the app runs in a browser). */
   readonly present: boolean
-  /** Whether the Instagram app is installed. Rejects with the bridge's error. */
+  /** Whether the Instagram app is installed. Rejects with the launcher's error. */
   isInstalled(): Promise<boolean>
-  /** Hands a PNG data URL and a caption to the Instagram app. Rejects with the bridge's error. */
+  /**
+   * Hands a PNG data URL and a caption to the Instagram app through the share
+   * sheet. Rejects with an error that says which step failed, also when the
+   * user closed the sheet without choosing an app.
+   */
   share(imageDataUrl: string, caption: string): Promise<void>
 }
 
-/**
- * The app's own native bridge to Instagram ("QuorInstagram"): the phone
- * projects implement `isInstalled` and `share` in their native code.
- */
-export interface QuorInstagramPlugin {
-  isInstalled(): Promise<{ installed: boolean }>
-  share(options: { image: string; caption: string }): Promise<void>
+/** The parts of the kept plugins the hand-off uses; tests pass fakes. */
+export interface InstagramBackends {
+  platform: () => string
+  launcher: Pick<typeof AppLauncher, 'canOpenUrl'>
+  files: Pick<typeof Filesystem, 'writeFile'>
+  share: Pick<typeof Share, 'share'>
 }
 
-export const QuorInstagram = registerPlugin<QuorInstagramPlugin>('QuorInstagram')
+/**
+ * How each phone is asked whether Instagram is there. iOS answers only for
+ * schemes listed in LSApplicationQueriesSchemes, Android (11 and later) only
+ * for packages declared under <queries> in the manifest: both entries are set
+ * by `npm run native:configure`.
+ */
+export const INSTAGRAM_LOOKUP = { ios: 'instagram://', android: 'com.instagram.android' } as const
 
-export function createNativeInstagram(
-  plugin: QuorInstagramPlugin = QuorInstagram,
-): InstagramBridge {
+/**
+ * The image goes to the cache under one fixed name: each hand-off replaces
+ * the previous file, so the cache does not grow, and the receiving app can
+ * still read the file after the share sheet has closed.
+ */
+export const SHARED_IMAGE_PATH = 'instagram-share.png'
+
+const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
+
+/** Both platforms' Share plugins reject a dismissed sheet with this message. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error)
+  return /cancel/i.test(message)
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+export function createNativeInstagram(backends: InstagramBackends): InstagramBridge {
   return {
     present: true,
-    isInstalled: () => plugin.isInstalled().then((result) => result?.installed === true),
-    share: (image, caption) => plugin.share({ image, caption }).then(() => undefined),
+    async isInstalled() {
+      const url = backends.platform() === 'ios' ? INSTAGRAM_LOOKUP.ios : INSTAGRAM_LOOKUP.android
+      const result = await backends.launcher.canOpenUrl({ url })
+      return result?.value === true
+    },
+    async share(imageDataUrl, caption) {
+      const body = PNG_DATA_URL.exec(imageDataUrl)?.[1]
+      if (!body) throw new Error('The image is not a PNG data URL')
+      let uri: string
+      try {
+        // Without an encoding the plugin decodes the Base64 text and writes the bytes.
+        const written = await backends.files.writeFile({
+          path: SHARED_IMAGE_PATH,
+          data: body,
+          directory: Directory.Cache,
+        })
+        uri = written.uri
+      } catch (error) {
+        throw new Error(`The image could not be saved for sharing: ${reason(error)}`)
+      }
+      try {
+        await backends.share.share({ files: [uri], text: caption })
+      } catch (error) {
+        if (isCancel(error)) throw new Error('The share sheet was closed without choosing an app')
+        throw new Error(`The share sheet failed: ${reason(error)}`)
+      }
+    },
   }
 }
 
@@ -39,5 +93,10 @@ export const browserInstagram: InstagramBridge = {
 }
 
 export const instagram: InstagramBridge = Capacitor.isNativePlatform()
-  ? createNativeInstagram()
+  ? createNativeInstagram({
+      platform: () => Capacitor.getPlatform(),
+      launcher: AppLauncher,
+      files: Filesystem,
+      share: Share,
+    })
   : browserInstagram

@@ -9,7 +9,7 @@ vi.mock('@/account/session/signInGate', () => ({
 }))
 
 import { StickyEvent, type OpenUrlEvent } from '@/shared/stickyEvent'
-import { OpenUrlService, linkSegments } from './openUrlService'
+import { OpenUrlService, linkSegments, linkTarget } from './openUrlService'
 
 const ROUTES = new Set(['tab.publisher', 'tab.publisher/post', 'tab.menu', 'tab.com'])
 
@@ -51,9 +51,50 @@ describe('link segments', () => {
     ['quormobile://publisher/post/785/extra', ['publisher', 'post', '785']],
     ['quormobile://publisher/post/7://x', ['publisher', 'post', '7']],
     ['quormobile://publisher', ['publisher']],
+    ['quormobile://publisher/post/7?x=1#y', ['publisher', 'post', '7']],
+    ['quormobile://publisher/post/7#y/z', ['publisher', 'post', '7']],
+    ['quormobile://publisher?x=1/post/7', ['publisher']],
     ['publisher/post/785', []],
   ])('%s', (url, segments) => {
     expect(linkSegments(url)).toEqual(segments)
+  })
+})
+
+describe('link target', () => {
+  const post = (postId: string) => ({
+    tabRoute: 'tab.publisher',
+    screen: { route: 'tab.publisher/post', postId },
+  })
+  it.each<[string, string, ReturnType<typeof linkTarget>]>([
+    ['the scheduled post', 'quormobile://publisher/post/785', post('785')],
+    ['the scheme in capitals', 'QuorMobile://publisher/post/785', post('785')],
+    ['a query after the id', 'quormobile://publisher/post/7?x=1#y', post('7')],
+    ['a fragment after the id', 'quormobile://publisher/post/7#?x', post('7')],
+    [
+      'an id that is only a query',
+      'quormobile://publisher/post/?x=1',
+      { tabRoute: 'tab.publisher' },
+    ],
+    ['a tab alone', 'quormobile://menu', { tabRoute: 'tab.menu' }],
+    ['the moderation tab', 'quormobile://com', { tabRoute: 'tab.com' }],
+    ['a screen the tab does not have', 'quormobile://menu/post/1', { tabRoute: 'tab.menu' }],
+    ['another scheme', 'evil://publisher/post/1', undefined],
+    ['the scheme as a prefix of another', 'quormobilex://publisher/post/1', undefined],
+    ['our link inside a web address', 'https://a.io/quormobile://publisher/post/1', undefined],
+    ['no scheme at all', 'publisher/post/785', undefined],
+    ['a route name that is no tab', 'quormobile://com-post/1', undefined],
+    ['a child route of the tabs', 'quormobile://imprint', undefined],
+    ['a tab name in capitals', 'quormobile://Publisher/post/1', undefined],
+    ['an inherited property name', 'quormobile://constructor', undefined],
+    ['a prototype key', 'quormobile://__proto__/post/1', undefined],
+    ['an empty tab', 'quormobile:///post/1', undefined],
+  ])('%s', (_label, url, target) => {
+    expect(linkTarget(url, 'quormobile')).toEqual(target)
+  })
+
+  it('follows the configured scheme', () => {
+    expect(linkTarget('acme://publisher/post/2', 'acme')).toEqual(post('2'))
+    expect(linkTarget('quormobile://publisher/post/2', 'acme')).toBeUndefined()
   })
 })
 
@@ -129,6 +170,8 @@ describe('opening a link', () => {
     ['a dot post id', 'quormobile://publisher/post/..', ['tab.publisher']],
     ['a link without "://"', 'publisher/post/785', []],
     ['another tab with a screen that names no route', 'quormobile://menu/post/1', ['tab.menu']],
+    ['another scheme', 'evil://publisher/post/1', []],
+    ['a route name from the link text', 'quormobile://com-post/1', []],
   ])('%s', async (_label, url, names) => {
     const s = setup()
     s.ready()
@@ -136,6 +179,27 @@ describe('opening a link', () => {
     s.raise(url)
     await vi.advanceTimersByTimeAsync(5000)
     expect(s.visits.map((v) => v.name)).toEqual(names)
+  })
+
+  it('opens the post named before a query and a fragment', async () => {
+    const s = setup()
+    s.ready()
+    s.service.start()
+    s.raise('quormobile://publisher/post/785?x=1#y')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.visits.map((v) => v.params?.postId)).toEqual([undefined, '785'])
+  })
+
+  it('ignores a link of another scheme and keeps listening for ours', async () => {
+    const s = setup()
+    s.ready()
+    s.service.start()
+    s.raise('evil://publisher/post/1')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(s.visits).toEqual([])
+    s.raise('quormobile://publisher/post/4')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.visits.map((v) => v.params?.postId)).toEqual([undefined, '4'])
   })
 
   it('keeps listening after an empty link', async () => {

@@ -1,8 +1,14 @@
 import { App } from '@capacitor/app'
 import { isSafePathSegment } from '@/http/httpClient'
-import { handleOpenUrlEvent, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
+import {
+  handleOpenUrlEvent,
+  hasScheme,
+  type OpenUrlEvent,
+  type StickyEvent,
+} from '@/shared/stickyEvent'
 import type { Navigator } from '@/ui/ui'
 import { navigator as appNavigator } from '@/ui/navigator'
+import { URL_SCHEME } from '@/config/config'
 import { device } from '@/platform/device'
 import { signInGate } from '@/account/session/signInGate'
 
@@ -19,6 +25,8 @@ export interface OpenUrlServiceOptions {
   onAppResume?: (listener: () => void) => void
   setTimer?: (run: () => void, ms: number) => unknown
   log?: (line: string) => void
+  /** The app's custom URL scheme; links of any other scheme open nothing. */
+  scheme?: string
 }
 
 /** The app's resume: the app plugin on the phone, the page becoming visible in the browser. */
@@ -33,15 +41,55 @@ function subscribeResume(listener: () => void): void {
 }
 
 /**
+ * The tabs a link may open, and the screens of each that a link may name.
+ * Routes come only from this table, never from the link's own text.
+ */
+export const LINK_TARGETS: Readonly<
+  Record<string, { route: string; screens: Readonly<Record<string, string>> }>
+> = Object.freeze({
+  publisher: { route: 'tab.publisher', screens: { post: 'tab.publisher/post' } },
+  com: { route: 'tab.com', screens: {} },
+  menu: { route: 'tab.menu', screens: {} },
+})
+
+/** Where a link leads: a tab, and optionally one of its screens with a post id. */
+export interface LinkTarget {
+  tabRoute: string
+  screen?: { route: string; postId: string }
+}
+
+/**
  * The segments of a link: the path after the first "://" (up to a second
- * "://"), split at "/", the first three counting. A link without "://" names
- * no tab and gives none.
+ * "://"), split at "/", the first three counting. The path ends at the first
+ * "?" or "#": a query or fragment is no part of any segment. A link without
+ * "://" names no tab and gives none.
  */
 export function linkSegments(url: string): string[] {
   const start = url.indexOf('://')
   if (start < 0) return []
   const rest = url.slice(start + 3).split('://')[0]
-  return rest.split('/').slice(0, 3)
+  const path = rest.split(/[?#]/)[0]
+  return path.split('/').slice(0, 3)
+}
+
+function own<T>(table: Readonly<Record<string, T>>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined
+}
+
+/**
+ * The target of a link of the app's own scheme (compared without regard to
+ * case, as schemes are), or undefined: another scheme, or a first segment
+ * that names no tab of the table. A screen that the tab does not have, or a
+ * missing or unusable post id, leaves the tab alone.
+ */
+export function linkTarget(url: string, scheme: string): LinkTarget | undefined {
+  if (!hasScheme(url, scheme)) return undefined
+  const [tab, screen, postId] = linkSegments(url)
+  const target = own(LINK_TARGETS, tab)
+  if (!target) return undefined
+  const screenRoute = own(target.screens, screen)
+  if (screenRoute === undefined || !isSafePathSegment(postId)) return { tabRoute: target.route }
+  return { tabRoute: target.route, screen: { route: screenRoute, postId } }
 }
 
 /**
@@ -57,6 +105,7 @@ export class OpenUrlService {
   private readonly onAppResume: (listener: () => void) => void
   private readonly setTimer: (run: () => void, ms: number) => unknown
   private readonly log: (line: string) => void
+  private readonly scheme: string
   private started = false
 
   constructor(options: OpenUrlServiceOptions = {}) {
@@ -67,6 +116,7 @@ export class OpenUrlService {
     this.onAppResume = options.onAppResume ?? subscribeResume
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms))
     this.log = options.log ?? ((line) => console.log(line))
+    this.scheme = options.scheme ?? URL_SCHEME
   }
 
   /** Start work of the app: listen for links and for the app's resume. */
@@ -94,21 +144,23 @@ export class OpenUrlService {
   openUrl(url: unknown): Promise<void> {
     this.log('Handling open URL ' + String(url))
     if (typeof url !== 'string' || url === '') return Promise.resolve()
-    const [tab, screen, postId] = linkSegments(url)
+    // A link of another scheme is no link of ours: ignored, and we go on listening.
+    if (!hasScheme(url, this.scheme)) return Promise.resolve()
+    const target = linkTarget(url, this.scheme)
     // The link is handled: drop it and stop listening until the next resume.
     this.event.reset()
-    if (tab === undefined || tab === '') return Promise.resolve()
-    const tabRoute = `tab.${tab}`
+    if (!target) return Promise.resolve()
+    const { tabRoute, screen } = target
     return this.platformReady()
       .then(() => this.after(OPEN_URL_DELAY))
       .then(() => this.whenSignedIn())
       .then(async () => {
         const navigator = this.navigator
         await navigator.go(tabRoute)
-        if (screen === undefined || screen === '' || !isSafePathSegment(postId)) return
+        if (!screen) return
         await this.after(OPEN_URL_DELAY)
         await this.whenSignedIn()
-        await navigator.go(`${tabRoute}/${screen}`, { postId, fakeBackButton: tabRoute })
+        await navigator.go(screen.route, { postId: screen.postId, fakeBackButton: tabRoute })
       })
       .catch(() => undefined)
   }

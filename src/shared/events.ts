@@ -11,6 +11,16 @@ export type AppEvents = {
   'inappbrowser:loadstart': { url: string }
   /** The browser sign-in window went away without a token (closed by the user or blocked). */
   'inappbrowser:exit': undefined
+  /**
+   * A user has signed in (a fresh sign-in or a held token taken at start):
+   * screens that show account data load it anew.
+   */
+  'session:started': undefined
+  /**
+   * The session is over (signed out, or the token was refused): every held
+   * list and record of the account is dropped, every poll stops.
+   */
+  'session:ended': undefined
 }
 
 export const appEvents = mitt<AppEvents>()

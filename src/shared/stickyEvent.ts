@@ -3,6 +3,12 @@ export interface OpenUrlEvent {
   url: string
 }
 
+/** True when `url` starts with `scheme` and "://"; schemes compare without regard to case. */
+export function hasScheme(url: string, scheme: string): boolean {
+  const prefix = `${scheme}://`
+  return scheme !== '' && url.slice(0, prefix.length).toLowerCase() === prefix.toLowerCase()
+}
+
 export type StickyListener<T> = (payload: T) => void
 
 /**

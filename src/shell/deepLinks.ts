@@ -1,7 +1,4 @@
-import { App } from '@capacitor/app'
-import { device } from '@/platform/device'
-
-import { handleOpenUrlEvent, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
+import { hasScheme, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
 
 declare global {
   interface Window {
@@ -19,30 +16,35 @@ export interface AppUrlSource {
   getLaunchUrl(): Promise<{ url: string } | undefined>
 }
 
-export interface DeepLinkEntryOptions {
-  target?: Window
-  event?: StickyEvent<OpenUrlEvent>
-  isNative?: () => boolean
-  app?: AppUrlSource
+export interface DeepLinkEntryDeps {
+  target: Window
+  event: StickyEvent<OpenUrlEvent>
+  isNative: () => boolean
+  app: AppUrlSource
+  /** The app's custom URL scheme. */
+  scheme: string
 }
 
 /**
- * Installs `window.handleOpenURL`, which raises "handleopenurl" with the link.
+ * Installs `window.handleOpenURL`, which raises "handleopenurl" with each link
+ * of the app's scheme.
  * On the phone, links from the app plugin go to the same entry: the launch
  * link once at start and every link that opens the running app. A launch link
  * that the plugin also reports as opened counts once.
  */
-export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
-  const target = options.target ?? window
-  const event = options.event ?? handleOpenUrlEvent
-  const isNative = options.isNative ?? (() => device.isNative())
+export function installDeepLinkEntry(deps: DeepLinkEntryDeps): void {
+  const { target, event, isNative, app, scheme } = deps
 
   target.handleOpenURL = (url: string) => {
-    event.raise({ url: typeof url === 'string' ? url : String(url ?? '') })
+    const link = typeof url === 'string' ? url : String(url ?? '')
+    // A link of another scheme (an app-link address, anything handed in by
+    // someone else) is dropped here: held by the sticky event it would push
+    // out the next link of ours.
+    if (link !== '' && !hasScheme(link, scheme)) return
+    event.raise({ url: link })
   }
 
   if (!isNative()) return
-  const app: AppUrlSource = options.app ?? App
   const deliver = (url: unknown) => {
     if (typeof url === 'string' && url !== '') target.handleOpenURL?.(url)
   }

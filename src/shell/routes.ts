@@ -67,6 +67,11 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/account/settings/SettingsPage.vue'),
       },
       {
+        path: 'menu/replies',
+        name: 'tab.saved-replies',
+        component: () => import('@/moderation/savedReplies/SavedRepliesPage.vue'),
+      },
+      {
         path: 'imprint',
         name: 'tab.imprint',
         component: () => import('@/account/imprint/ImprintPage.vue'),

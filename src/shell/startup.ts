@@ -1,9 +1,4 @@
-import { APIInterceptor } from '@/account/quorHttp'
-import { httpClient, type HttpClient, type Interceptor } from '@/http/httpClient'
-import { device } from '@/platform/device'
-import { openUrlService } from '@/publisher/openUrlService'
-import { installDeepLinkEntry } from './deepLinks'
-import { installDeviceReactions } from './deviceReactions'
+import type { HttpClient, Interceptor } from '@/http/httpClient'
 
 export interface StartupDeps {
   installDeepLinkEntry: () => void
@@ -20,15 +15,7 @@ export interface StartupDeps {
  * by the router module), the deep-link service, and, once the platform is
  * ready, the device reactions.
  */
-export function startApp(overrides: Partial<StartupDeps> = {}): Promise<void> {
-  const deps: StartupDeps = {
-    installDeepLinkEntry: overrides.installDeepLinkEntry ?? installDeepLinkEntry,
-    http: overrides.http ?? httpClient,
-    interceptor: overrides.interceptor ?? APIInterceptor,
-    openUrlService: overrides.openUrlService ?? openUrlService,
-    platformReady: overrides.platformReady ?? (() => device.platformReady()),
-    installDeviceReactions: overrides.installDeviceReactions ?? (() => installDeviceReactions()),
-  }
+export function startApp(deps: StartupDeps): Promise<void> {
   deps.installDeepLinkEntry()
   if (!deps.http.interceptors.includes(deps.interceptor))
     deps.http.interceptors.push(deps.interceptor)

@@ -6,7 +6,9 @@ import {
   AccessTokenProvider,
   defaultRedirectUri,
   getParameterByName,
+  isDenialRedirect,
   randomState,
+  tokenFromRedirect,
 } from './accessTokenProvider'
 
 describe('getParameterByName', () => {
@@ -65,6 +67,99 @@ describe('randomState and the redirect URI', () => {
     expect(
       defaultRedirectUri(native, setting, 'http://app.test:8100/m/index.html?x=1#/login'),
     ).toBe(expected)
+  })
+})
+
+describe('the redirect address', () => {
+  const LOOPBACK = 'http://localhost'
+  const CALLBACK = 'http://app.test:8100/m/oauth-callback.html'
+  it.each<[string, string, string, string | undefined]>([
+    ['our loopback redirect', LOOPBACK, 'http://localhost/#access_token=T&state=s1', 'T'],
+    ['the same without a slash', LOOPBACK, 'http://localhost#access_token=T&state=s1', 'T'],
+    ['the state first', LOOPBACK, 'http://localhost/#state=s1&access_token=T', 'T'],
+    [
+      'host in capitals, default port',
+      LOOPBACK,
+      'http://LOCALHOST:80/#access_token=T&state=s1',
+      'T',
+    ],
+    ['a query of its own', LOOPBACK, 'http://localhost/?x=1#access_token=T&state=s1', 'T'],
+    ['our callback page', CALLBACK, `${CALLBACK}#access_token=W&state=s1`, 'W'],
+    ['another host', LOOPBACK, 'https://evil.example/#access_token=T&state=s1', undefined],
+    ['another scheme', LOOPBACK, 'https://localhost/#access_token=T&state=s1', undefined],
+    ['another port', LOOPBACK, 'http://localhost:8080/#access_token=T&state=s1', undefined],
+    ['another path', LOOPBACK, 'http://localhost/x#access_token=T&state=s1', undefined],
+    [
+      'a host that starts alike',
+      LOOPBACK,
+      'http://localhost.evil.example/#access_token=T&state=s1',
+      undefined,
+    ],
+    [
+      'user info before another host',
+      LOOPBACK,
+      'http://localhost@evil.example/#access_token=T&state=s1',
+      undefined,
+    ],
+    [
+      'our address in a query',
+      LOOPBACK,
+      'https://evil.example/?r=http://localhost/#access_token=T&state=s1',
+      undefined,
+    ],
+    [
+      'a sibling page',
+      CALLBACK,
+      'http://app.test:8100/m/index.html#access_token=W&state=s1',
+      undefined,
+    ],
+    [
+      'the page in another folder',
+      CALLBACK,
+      'http://app.test:8100/oauth-callback.html#access_token=W&state=s1',
+      undefined,
+    ],
+    [
+      'a token in the query and the fragment',
+      LOOPBACK,
+      'http://localhost/?access_token=Q&state=s1#access_token=F&state=s1',
+      'F',
+    ],
+    ['a token in the query only', LOOPBACK, 'http://localhost/?access_token=Q&state=s1', undefined],
+    [
+      'the state in the query only',
+      LOOPBACK,
+      'http://localhost/?state=s1#access_token=T',
+      undefined,
+    ],
+    ['an empty token', LOOPBACK, 'http://localhost/#access_token=&state=s1', undefined],
+    ['a token field without "="', LOOPBACK, 'http://localhost/#access_token&state=s1', undefined],
+    ['another state', LOOPBACK, 'http://localhost/#access_token=T&state=s2', undefined],
+    [
+      'a field that only contains the name',
+      LOOPBACK,
+      'http://localhost/#x=access_token%3DT&state=s1',
+      undefined,
+    ],
+    ['an address that does not parse', LOOPBACK, 'localhost#access_token=T&state=s1', undefined],
+  ])('%s', (_case, redirectUri, url, token) => {
+    expect(tokenFromRedirect(url, redirectUri, 's1')).toBe(token)
+  })
+
+  it.each<[string, boolean]>([
+    ['http://localhost/?error=access_denied&state=s1', true],
+    ['http://localhost/#error=access_denied&state=s1', true],
+    ['http://localhost/#access_token=T&state=s1&error=access_denied', true],
+    ['https://evil.example/#error=access_denied&state=s1', false],
+    ['https://evil.example/?error=access_denied', false],
+    ['https://login.test/oauth/v2/auth?client_id=1&state=access_denied', false],
+    ['http://localhost/#error_description=access_denied', false],
+    ['http://localhost/?note=access_denied', false],
+    ['http://localhost/?error=access_denied_twice', false],
+    ['http://localhost/x?error=access_denied', false],
+    ['http://localhost/#error=server_error', false],
+  ])('%s is a denial: %s', (url, denial) => {
+    expect(isDenialRedirect(url, 'http://localhost')).toBe(denial)
   })
 })
 
@@ -220,6 +315,11 @@ describe('AccessTokenProvider', () => {
     ['no state', 'http://localhost/#access_token=T0k&token_type=bearer'],
     ['a token whose escapes do not decode', redirect('s1', '%E0%A4%A')],
     ['a state whose escapes do not decode', redirect('%C3')],
+    ['another host', 'https://evil.example/#access_token=T0k&state=s1'],
+    ['an empty token', redirect('s1', '')],
+    ['the token in the query only', 'http://localhost/?access_token=T0k&state=s1'],
+    ['a denial on another host', 'https://evil.example/#error=access_denied&state=s1'],
+    ['"access_denied" on the sign-in page', `${AUTH}?state=s1&note=access_denied`],
   ])('ignores a redirect with %s and stays open', async (_case, url) => {
     const t = setup()
     const done = t.settled(t.provider.refreshAccessToken())
@@ -229,6 +329,7 @@ describe('AccessTokenProvider', () => {
     await t.flush()
     expect(t.tokens.set).not.toHaveBeenCalled()
     expect(t.windows[0].close).not.toHaveBeenCalled()
+    expect(t.windows).toHaveLength(1)
     expect(done.done).toBe(false)
     t.windows[0].emit('loadstart', redirect('s1', 'good'))
     await t.flush()
@@ -362,6 +463,30 @@ describe('AccessTokenProvider', () => {
       t.events.emit('inappbrowser:exit')
       expect(t.token()).toBe('web')
       expect(t.provider.signInState).toBe('idle')
+    })
+
+    it('closes the popup on a refusal, says "refused", and opens it again on retry', async () => {
+      const t = setup({ native: false })
+      const done = t.settled(t.provider.refreshAccessToken())
+      t.ready()
+      await t.flush()
+      t.events.emit('inappbrowser:loadstart', { url: 'https://evil.example/#error=access_denied' })
+      expect(t.provider.signInState).toBe('open')
+      t.events.emit('inappbrowser:loadstart', {
+        url: 'http://localhost/#error=access_denied&state=s1',
+      })
+      expect(t.popups[0].close).toHaveBeenCalled()
+      expect(t.provider.signInState).toBe('refused')
+      // The closed popup's exit is its own close: it changes nothing.
+      t.events.emit('inappbrowser:exit')
+      expect(t.provider.signInState).toBe('refused')
+      t.provider.retrySignIn()
+      expect(t.popups).toHaveLength(2)
+      expect(t.provider.signInState).toBe('open')
+      t.events.emit('inappbrowser:loadstart', { url: redirect('s2', 'after') })
+      await t.flush()
+      expect(t.token()).toBe('after')
+      expect(done.done).toBe(true)
     })
 
     it('turns a closed or blocked popup into "interrupted"; a later call reopens it', async () => {

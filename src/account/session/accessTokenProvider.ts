@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { Emitter } from 'mitt'
-import { appEvents, type AppEvents } from '@/shared/events'
-import { loadingOverlay } from '@/ui/overlay'
+import type { AppEvents } from '@/shared/events'
 import type { LoadingOverlay } from '@/ui/ui'
-import { OAUTH_REDIRECT_URI_SETTING, QuorOAuthConfig } from '@/config/config'
-import { inAppBrowser, type InAppBrowser } from '@/platform/browser'
-import { device, type Device } from '@/platform/device'
-import { splashScreen, type Splash } from '@/platform/splash'
-import { tokenStorage, type TokenStorage } from '@/platform/tokenStorage'
+import { OAUTH_REDIRECT_URI_SETTING } from '@/config/config'
+import type { InAppBrowser } from '@/platform/browser'
+import type { Device } from '@/platform/device'
+import type { Splash } from '@/platform/splash'
+import type { TokenStorage } from '@/platform/tokenStorage'
 
 /**
  * The value of parameter `name` in `url`: found after the first "?", "&" or
@@ -69,8 +68,77 @@ export function defaultRedirectUri(
   return url.toString()
 }
 
-/** "open": a sign-in window is (being) shown; "interrupted": it went away without a token. */
-export type SignInState = 'idle' | 'open' | 'interrupted'
+/**
+ * The parts of `url` after its address when it is the redirect address
+ * itself: same scheme, host, port and path as `redirectUri` (any query). For
+ * any other address, or one that does not parse, undefined. The fragment is
+ * the raw text after the first "#", as the sign-in wrote it.
+ */
+export function redirectParts(
+  url: string,
+  redirectUri: string,
+): { query: URLSearchParams; fragment: string } | undefined {
+  let target: URL
+  let expected: URL
+  try {
+    target = new URL(url)
+    expected = new URL(redirectUri)
+  } catch {
+    return undefined
+  }
+  if (
+    target.protocol !== expected.protocol ||
+    target.hostname !== expected.hostname ||
+    target.port !== expected.port ||
+    target.pathname !== expected.pathname
+  ) {
+    return undefined
+  }
+  const hash = url.indexOf('#')
+  return { query: target.searchParams, fragment: hash < 0 ? '' : url.slice(hash + 1) }
+}
+
+/**
+ * The token of a redirect meant for the sign-in with `state`: only from the
+ * fragment of the redirect address, never empty. Undefined for anything else,
+ * also for escapes that do not decode (the sign-in then stays open).
+ */
+export function tokenFromRedirect(
+  url: string,
+  redirectUri: string,
+  state: string,
+): string | undefined {
+  const parts = redirectParts(url, redirectUri)
+  if (!parts) return undefined
+  // The leading "#" lets the parameter search find the fragment's first field.
+  const fragment = `#${parts.fragment}`
+  try {
+    if (getParameterByName(fragment, 'state') !== state) return undefined
+    const token = getParameterByName(fragment, 'access_token')
+    return token === '' ? undefined : token
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * True when `url` is the redirect address carrying the error "access_denied"
+ * (in its query or its fragment): the user refused the sign-in. The text
+ * anywhere else, on the sign-in's own pages or another host, is no denial.
+ */
+export function isDenialRedirect(url: string, redirectUri: string): boolean {
+  const parts = redirectParts(url, redirectUri)
+  if (!parts) return false
+  const fragment = new URLSearchParams(parts.fragment)
+  return parts.query.get('error') === 'access_denied' || fragment.get('error') === 'access_denied'
+}
+
+/**
+ * "open": a sign-in window is (being) shown; "interrupted": it went away
+ * without a token; "refused": the user refused the sign-in (web path only:
+ * on the phone a refusal opens the sign-in page again at once).
+ */
+export type SignInState = 'idle' | 'open' | 'interrupted' | 'refused'
 
 export interface AccessTokenProviderDeps {
   tokens: Pick<TokenStorage, 'get' | 'set' | 'remove'>
@@ -84,35 +152,24 @@ export interface AccessTokenProviderDeps {
   randomState: () => string
 }
 
+/** What a redirect must match to count for one open step. */
+interface Expected {
+  redirectUri: string
+  state: string
+}
+
 interface PendingSignIn {
   promise: Promise<void>
   resolve: () => void
 }
 
 export class AccessTokenProvider {
-  private readonly overrides: Partial<AccessTokenProviderDeps>
+  private readonly deps: AccessTokenProviderDeps
   private pending: PendingSignIn | undefined
   private readonly status = reactive({ state: 'idle' as SignInState })
 
-  constructor(deps: Partial<AccessTokenProviderDeps> = {}) {
-    this.overrides = deps
-  }
-
-  // Defaults are looked up on use: the singletons import each other.
-  private get deps(): AccessTokenProviderDeps {
-    const o = this.overrides
-    const dev = o.device ?? device
-    return {
-      tokens: o.tokens ?? tokenStorage,
-      device: dev,
-      browser: o.browser ?? inAppBrowser,
-      events: o.events ?? appEvents,
-      splash: o.splash ?? splashScreen,
-      overlay: o.overlay ?? loadingOverlay,
-      oauth: o.oauth ?? QuorOAuthConfig,
-      redirectUri: o.redirectUri ?? (() => defaultRedirectUri(dev.isNative())),
-      randomState: o.randomState ?? randomState,
-    }
+  constructor(deps: AccessTokenProviderDeps) {
+    this.deps = deps
   }
 
   /** Where the sign-in stands; reactive, for the login screen. */
@@ -139,7 +196,7 @@ export class AccessTokenProvider {
   refreshAccessToken(): Promise<void> {
     if (this.hasAccessToken()) return Promise.resolve()
     if (this.pending) {
-      if (this.status.state === 'interrupted') this.retrySignIn()
+      if (this.stopped) this.retrySignIn()
       return this.pending.promise
     }
     let resolve: () => void = () => undefined
@@ -153,9 +210,14 @@ export class AccessTokenProvider {
     return promise
   }
 
-  /** Opens the sign-in window again for the pending sign-in after it was closed. */
+  /** The pending sign-in has no window: it was closed, blocked or refused. */
+  private get stopped(): boolean {
+    return this.status.state === 'interrupted' || this.status.state === 'refused'
+  }
+
+  /** Opens the sign-in window again for the pending sign-in after it was closed or refused. */
   retrySignIn(): void {
-    if (!this.pending || this.status.state !== 'interrupted') return
+    if (!this.pending || !this.stopped) return
     this.status.state = 'open'
     this.openStep(this.pending)
   }
@@ -167,35 +229,25 @@ export class AccessTokenProvider {
     pending.resolve()
   }
 
-  private interrupted(pending: PendingSignIn): void {
+  private stop(pending: PendingSignIn, state: 'interrupted' | 'refused'): void {
     if (this.pending !== pending) return
-    this.status.state = 'interrupted'
-  }
-
-  /** The token of a redirect meant for this sign-in; undefined for any other address. */
-  private tokenFrom(url: string, state: string): string | undefined {
-    if (!url.includes('#access_token=')) return undefined
-    try {
-      if (getParameterByName(url, 'state') !== state) return undefined
-      return getParameterByName(url, 'access_token')
-    } catch {
-      // Escapes that do not decode: not a usable redirect, keep the sign-in open.
-      return undefined
-    }
+    this.status.state = state
   }
 
   /** Opens a sign-in window for `pending`, which may have completed meanwhile. */
   private openStep(pending: PendingSignIn): void {
     const deps = this.deps
     const state = deps.randomState()
+    const redirectUri = deps.redirectUri()
     const address =
       `${deps.oauth.url}?client_id=${deps.oauth.clientId}` +
-      `&redirect_uri=${deps.redirectUri()}&response_type=token&state=${state}`
-    if (deps.device.isNative()) this.openStyled(address, state, pending)
-    else this.openPlain(address, state, pending)
+      `&redirect_uri=${redirectUri}&response_type=token&state=${state}`
+    const expect: Expected = { redirectUri, state }
+    if (deps.device.isNative()) this.openStyled(address, expect, pending)
+    else this.openPlain(address, expect, pending)
   }
 
-  private openStyled(address: string, state: string, pending: PendingSignIn): void {
+  private openStyled(address: string, expect: Expected, pending: PendingSignIn): void {
     const deps = this.deps
     const win = deps.browser.openStyledSignIn(address)
     let done = false
@@ -211,7 +263,7 @@ export class AccessTokenProvider {
     // "access_denied" completes the sign-in and then opens a new browser.
     win.on('loadstart', (url) => {
       if (done) return
-      const token = this.tokenFrom(url, state)
+      const token = tokenFromRedirect(url, expect.redirectUri, expect.state)
       if (token !== undefined) {
         deps.tokens.set(token)
         // A sign-in that has completed already only gets the token again.
@@ -223,7 +275,7 @@ export class AccessTokenProvider {
         end()
         if (open) this.complete(pending)
       }
-      if (url.includes('access_denied')) {
+      if (isDenialRedirect(url, expect.redirectUri)) {
         end()
         this.openStep(pending)
       }
@@ -231,11 +283,11 @@ export class AccessTokenProvider {
     win.on('exit', () => {
       if (done) return
       done = true
-      this.interrupted(pending)
+      this.stop(pending, 'interrupted')
     })
   }
 
-  private openPlain(address: string, state: string, pending: PendingSignIn): void {
+  private openPlain(address: string, expect: Expected, pending: PendingSignIn): void {
     const deps = this.deps
     const stopWatching = () => {
       deps.events.off('inappbrowser:loadstart', onLoadStart)
@@ -244,15 +296,21 @@ export class AccessTokenProvider {
     const onLoadStart = (payload: AppEvents['inappbrowser:loadstart'] | undefined) => {
       const url = payload?.url
       if (typeof url !== 'string') return
-      const token = this.tokenFrom(url, state)
-      if (token === undefined) return
-      deps.tokens.set(token)
-      close()
-      this.complete(pending)
+      const token = tokenFromRedirect(url, expect.redirectUri, expect.state)
+      if (token !== undefined) {
+        deps.tokens.set(token)
+        close()
+        this.complete(pending)
+      } else if (isDenialRedirect(url, expect.redirectUri)) {
+        // A popup cannot be reopened without a tap: say so, and let the
+        // "Sign in" button open the page again.
+        close()
+        this.stop(pending, 'refused')
+      }
     }
     const onExit = () => {
       stopWatching()
-      this.interrupted(pending)
+      this.stop(pending, 'interrupted')
     }
     deps.events.on('inappbrowser:loadstart', onLoadStart)
     deps.events.on('inappbrowser:exit', onExit)
@@ -263,5 +321,3 @@ export class AccessTokenProvider {
     }
   }
 }
-
-export const accessTokenProvider = new AccessTokenProvider()

@@ -8,7 +8,7 @@ const { remeasureLater, remeasureScrollArea, REMEASURE_DELAY_MS } =
   await import('@/shared/scrollArea')
 
 describe('openLinkInAppBrowser', () => {
-  it.each(['http://a.io', 'https://a.io/x?y=1', 'FTP://h/f', 'file:///tmp/a'])(
+  it.each(['http://a.io', 'https://a.io/x?y=1', 'HTTP://a.io'])(
     'opens %s in the plain browser',
     (url) => {
       const browser = { openPlain: vi.fn() }
@@ -26,6 +26,10 @@ describe('openLinkInAppBrowser', () => {
     '//a.io/x',
     'a.io',
     '',
+    'ftp://h/f',
+    'FTP://h/f',
+    'file:///tmp/a',
+    'file:///android_asset/public/index.html',
   ])('never opens %j', (url) => {
     const browser = { openPlain: vi.fn() }
     expect(openLinkInAppBrowser(url, browser)).toBe(false)

@@ -1,11 +1,15 @@
 import { FACEBOOK_PROFILE_URL } from '@/config/config'
 
-/** Schemes that link detection accepts, and the only ones ever opened. */
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'ftp:', 'file:'])
+/**
+ * The only schemes ever opened or made a link. Link detection also finds
+ * ftp and file addresses; those stay text: in the phone's in-app browser a
+ * `file:` address would show the app's own files.
+ */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:'])
 
 /**
- * True for an absolute address with one of the schemes above. Anything else
- * (`javascript:`, `data:`, relative or unparsable text) is never opened.
+ * True for an absolute web address. Anything else (`file:`, `ftp:`,
+ * `javascript:`, `data:`, relative or unparsable text) is never opened.
  */
 export function isOpenableUrl(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false

@@ -7,7 +7,7 @@ interface PlainBrowser {
 
 /**
  * Opens a link of a post in the plain in-app browser (own window, location
- * bar shown). Only web, ftp and file addresses are opened; anything else is
+ * bar shown). Only http and https addresses are opened; anything else is
  * dropped, whatever a record says.
  */
 export function openLinkInAppBrowser(url: string, browser: PlainBrowser = inAppBrowser): boolean {

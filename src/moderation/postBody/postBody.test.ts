@@ -39,8 +39,20 @@ describe('replaceURLWithLinks', () => {
     ['underscore before the scheme', '_http://a.com', [plain('_http://a.com')]],
     ['non-ASCII letter before the scheme', 'éhttp://a.com', [plain('é'), link('http://a.com')]],
     ['capital scheme', 'HTTPS://A.com', [link('HTTPS://A.com')]],
-    ['mixed-case scheme', 'go FtP://h/f', [plain('go '), link('FtP://h/f')]],
-    ['file scheme', 'file:///tmp/a', [link('file:///tmp/a')]],
+    ['mixed-case scheme', 'go HtTp://h/f', [plain('go '), link('HtTp://h/f')]],
+    // Found like web addresses, but never opened: they stay text.
+    ['ftp address stays text', 'go FtP://h/f now', [plain('go FtP://h/f now')]],
+    ['file address stays text', 'file:///tmp/a', [plain('file:///tmp/a')]],
+    [
+      'a web address inside an ftp address stays text with it',
+      'a http://x.io b ftp://h/http://y.io c https://z.io',
+      [plain('a '), link('http://x.io'), plain(' b ftp://h/http://y.io c '), link('https://z.io')],
+    ],
+    [
+      'a file address that runs into a web address stays text whole',
+      'see file:///etc/passwd.http://a.com',
+      [plain('see file:///etc/passwd.http://a.com')],
+    ],
     ['"://." alone', 'http://.', [plain('http://.')]],
     ['nothing after the scheme', 'http:// x', [plain('http:// x')]],
     ['only inner punctuation', 'http://?!:,.; done', [plain('http://?!:,.; done')]],
@@ -229,6 +241,9 @@ describe('fbImageParagraph', () => {
     'vbscript:x',
     '/relative/path',
     'intent://scan',
+    'ftp://x/f',
+    'FILE:///f',
+    'file:///data/data/com.quor.mobile/files/x',
     42,
   ])('never makes a link of the target %j: the image shows without one', (url) => {
     const part = fbImageParagraph(
@@ -237,7 +252,7 @@ describe('fbImageParagraph', () => {
     expect(part).toEqual({ src: 'm.jpg', video: false })
   })
 
-  it.each(['http://x', 'HTTPS://x/y', 'ftp://x/f', 'file:///f'])('links the target %s', (url) => {
+  it.each(['http://x', 'HTTPS://x/y'])('links the target %s', (url) => {
     const part = fbImageParagraph(
       post({ custom: { attachment: { media: [{ src: 'a.jpg', href: url }] } } }),
     )

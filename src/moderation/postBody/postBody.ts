@@ -7,7 +7,7 @@ import type {
   WireId,
 } from '@/moderation/records'
 import { dateAtTime } from '@/shared/dates'
-import { openableOrNone, profileUrl } from './links'
+import { isOpenableUrl, openableOrNone, profileUrl } from './links'
 
 /** A piece of text; with `href` it is a link that opens that address. */
 export interface TextRun {
@@ -76,7 +76,11 @@ function pushText(runs: TextRun[], text: string): void {
   if (text !== '') runs.push({ text })
 }
 
-/** Splits a text into plain runs and one link run per web address found. */
+/**
+ * Splits a text into plain runs and one link run per web address found. An
+ * address found with a scheme that is never opened (ftp, file) stays part of
+ * the plain text around it, whole: nothing inside it becomes a link either.
+ */
 export function replaceURLWithLinks(text: string): TextRun[] {
   const runs: TextRun[] = []
   let plainStart = 0
@@ -87,8 +91,12 @@ export function replaceURLWithLinks(text: string): TextRun[] {
       i += 1
       continue
     }
-    pushText(runs, text.slice(plainStart, i))
     const address = text.slice(i, i + length)
+    if (!isOpenableUrl(address)) {
+      i += length
+      continue
+    }
+    pushText(runs, text.slice(plainStart, i))
     runs.push({ text: address, href: address })
     i += length
     plainStart = i
@@ -115,6 +123,8 @@ export function replaceTagsWithLinks(runs: TextRun[], tags: MessageTag[] | undef
     const id = tagId(tag)
     if (id === undefined) continue
     const href = profileUrl(id)
+    // A profile base address set to another scheme makes no links at all.
+    if (!isOpenableUrl(href)) continue
     const next: TextRun[] = []
     for (const run of current) {
       if (run.href !== undefined) {

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
   createPagedList,
@@ -77,7 +77,7 @@ export class CommentService {
 
   constructor(options: CommentServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.posts = options.posts ?? postService
     this.state = shallowReactive<CommentState>({

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import type { HttpAnswer } from '@/http/httpClient'
 import { createPagedList, type PagedList, type Slice } from '@/shared/list/pagedList'
 import {
@@ -55,7 +55,7 @@ export class PageService {
 
   constructor(options: PageServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.pages = createPagedList<PageRecord, number, PageSlice>({
       first: () =>

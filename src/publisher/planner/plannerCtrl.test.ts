@@ -1,55 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
-
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
-vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
-
-import { PlannerService, type PlannerItem } from '@/publisher/planner/plannerService'
-import { NO_BREAK_SPACE, PlannerCtrl, plannerRow } from './plannerCtrl'
-
-interface Pending {
-  url: string
-  params: Record<string, unknown>
-  resolve: (a: HttpAnswer) => void
-  reject: (f: unknown) => void
-}
-
-function post(id: string, extra: Partial<PlannerItem> = {}): PlannerItem {
-  return {
-    id,
-    status: 'scheduled',
-    publish_time: '2016-03-01T10:20:05+00:00',
-    instagram_share: {
-      caption: `Caption ${id}`,
-      accounts: [{ id: 7, display_name: 'Shop', ing_profile_picture: 'https://img.test/a.png' }],
-      media_items: [{ url: 'https://img.test/m.png', thumbnail: 'https://img.test/t.png' }],
-    },
-    ...extra,
-  }
-}
-
-function page(from: number, count: number, currentPage: number, pageCount: number) {
-  return {
-    data: Array.from({ length: count }, (_, i) => post(String(from + i))),
-    paging: { pageCount, currentPage },
-  }
-}
+import { HttpFailure } from '@/http/httpClient'
+import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
+import { readPlannerItem, type PlannerItem } from './plannerRecords'
+import { NO_BREAK_SPACE, PlannerCtrl, plannerRowView } from './plannerCtrl'
 
 function setup() {
-  const pending: Pending[] = []
-  const http = vi.fn((_m: string, url: string, args?: { params?: Record<string, unknown> }) => {
-    return new Promise<HttpAnswer>((resolve, reject) =>
-      pending.push({ url, params: args?.params ?? {}, resolve, reject }),
-    )
-  })
-  const planner = new PlannerService({
-    http,
-    handleErrors: vi.fn(),
-    baseUrl: 'https://api.test/api/v1/publisher',
-    navigator: { currentParams: () => ({}) },
-  })
+  const { service: planner, pending, answer, fail } = plannerOverFakeApi()
   let overlayVisible = false
   const overlay = {
     show: vi.fn(() => void (overlayVisible = true)),
@@ -62,11 +19,12 @@ function setup() {
   const navigator = { go: vi.fn(() => Promise.resolve()) }
   const notices = { notice: vi.fn() }
   const ctrl = reactive(new PlannerCtrl({ planner, overlay, splash, navigator, notices }))
-  const answer = (data: unknown, index = pending.length - 1) =>
-    pending[index].resolve({ status: 200, data })
-  const fail = (status: number, index = pending.length - 1) =>
-    pending[index].reject(new HttpFailure(status))
   return { ctrl, planner, pending, overlay, splash, navigator, notices, answer, fail }
+}
+
+/** The row of a post as the API sends it. */
+function rowOf(wire: Record<string, unknown>) {
+  return plannerRowView(readPlannerItem(wire) as PlannerItem)
 }
 
 async function loaded(body = page(1, 20, 1, 3)) {
@@ -129,6 +87,7 @@ describe('first load', () => {
     expect(s.overlay.visible).toBe(false)
     expect(s.splash.hide).toHaveBeenCalled()
     expect(s.ctrl.loadFailure).toBe('list')
+    expect(s.ctrl.failure).toBeInstanceOf(HttpFailure)
     expect(s.ctrl.publisherItems).toBeUndefined()
     const retry = s.ctrl.retry()
     expect(s.overlay.show).toHaveBeenCalledTimes(2)
@@ -141,28 +100,26 @@ describe('first load', () => {
 })
 
 describe('refresh and next page', () => {
-  it('a refresh replaces list and paging, keeps bulk mode and signals the refresher', async () => {
+  it('a refresh replaces list and paging, keeps bulk mode and finishes with the answer', async () => {
     const s = await loaded()
     s.ctrl.toggleBulkResolve()
-    const done = vi.fn()
-    const refresh = s.ctrl.doRefresh(done)
+    const refresh = s.ctrl.doRefresh()
+    expect(s.ctrl.loadingFirstPage).toBe(true)
     expect(s.pending[1].params.page).toBe(1)
     s.answer(page(100, 5, 1, 1))
-    await refresh
-    expect(done).toHaveBeenCalledOnce()
+    await expect(refresh).resolves.toBeUndefined()
+    expect(s.ctrl.loadingFirstPage).toBe(false)
     expect(s.ctrl.publisherItems?.map((i) => i.id)).toEqual(['100', '101', '102', '103', '104'])
     expect(s.ctrl.showInfiniteScroll).toBe(false)
     expect(s.ctrl.showBulkResolve).toBe(true)
   })
 
-  it('a failed refresh keeps what is shown and still signals the refresher', async () => {
+  it('a failed refresh keeps what is shown and still finishes', async () => {
     const s = await loaded()
     const shown = s.ctrl.publisherItems
-    const done = vi.fn()
-    const refresh = s.ctrl.doRefresh(done)
+    const refresh = s.ctrl.doRefresh()
     s.fail(0)
-    await refresh
-    expect(done).toHaveBeenCalledOnce()
+    await expect(refresh).resolves.toBeUndefined()
     expect(s.ctrl.publisherItems).toBe(shown)
     expect(s.ctrl.publisherItems).toHaveLength(20)
     expect(s.ctrl.loadFailure).toBe('list')
@@ -183,30 +140,25 @@ describe('refresh and next page', () => {
   it('loads pages 2 and 3, then finishes at once with the scroll still shown', async () => {
     const s = await loaded()
     for (const n of [2, 3]) {
-      const done = vi.fn()
-      const more = s.ctrl.loadMore(done)
+      const more = s.ctrl.loadMore()
       expect(s.pending.at(-1)?.params.page).toBe(n)
       s.answer(page(n * 100, n === 3 ? 5 : 20, n, 3))
-      await more
-      expect(done).toHaveBeenCalledOnce()
+      await expect(more).resolves.toBeUndefined()
     }
     expect(s.ctrl.publisherItems).toHaveLength(45)
     // Page 1's paging still says there is more: the scroll stays, and fires without a request.
     expect(s.ctrl.showInfiniteScroll).toBe(true)
-    const done = vi.fn()
-    await s.ctrl.loadMore(done)
-    expect(done).toHaveBeenCalledOnce()
+    await expect(s.ctrl.loadMore()).resolves.toBeUndefined()
     expect(s.pending).toHaveLength(3)
   })
 
-  it('a failed next page signals the scroll, keeps the rows and retries that page', async () => {
+  it('a failed next page finishes, keeps the rows and retries that page', async () => {
     const s = await loaded()
-    const done = vi.fn()
-    const more = s.ctrl.loadMore(done)
+    const more = s.ctrl.loadMore()
     s.fail(503)
-    await more
-    expect(done).toHaveBeenCalledOnce()
+    await expect(more).resolves.toBeUndefined()
     expect(s.ctrl.loadFailure).toBe('next')
+    expect(s.ctrl.failure).toMatchObject({ status: 503 })
     expect(s.ctrl.publisherItems).toHaveLength(20)
     const retry = s.ctrl.retry()
     expect(s.pending.at(-1)?.params.page).toBe(2)
@@ -312,7 +264,7 @@ describe('opening a post', () => {
 describe('row', () => {
   it('shows the first account, date and bold time in local time, thumbnail and caption', () => {
     const when = new Date(2016, 2, 1, 9, 5, 0)
-    const row = plannerRow(post('1', { publish_time: when.toISOString(), status: 'pending' }))
+    const row = rowOf(post('1', { publish_time: when.toISOString(), status: 'pending' }))
     expect(row).toEqual({
       picture: 'https://img.test/a.png',
       name: 'Shop',
@@ -332,13 +284,13 @@ describe('row', () => {
     ],
     ['mistyped members', { instagram_share: { caption: 5, accounts: 'x', media_items: [null] } }],
   ])('keeps a row for %s', (_label, extra) => {
-    const row = plannerRow(post('1', extra as Partial<PlannerItem>))
+    const row = rowOf(post('1', extra))
     expect(row.caption).toBe(NO_BREAK_SPACE)
     expect([row.picture, row.name, row.thumbnail]).toEqual(['', '', ''])
   })
 
   it('shows an unreadable date as empty and strips a status down to a style marker', () => {
-    const row = plannerRow({ id: '1', publish_time: 'soon', status: 'x" onclick="y' })
+    const row = rowOf({ id: '1', publish_time: 'soon', status: 'x" onclick="y' })
     expect([row.date, row.time]).toEqual(['', ''])
     expect(row.status).toBe('xonclicky')
   })

@@ -2,14 +2,9 @@ import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
 import { isSafePathSegment } from '@/http/httpClient'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
-import {
-  firstAccount,
-  firstMedia,
-  sendableId,
-  type PlannerItem,
-  type PlannerPaging,
-  type PlannerService,
-} from '@/publisher/planner/plannerService'
+import type { NumberedPaging } from '@/shared/numberedPaging'
+import type { PlannerService } from './plannerService'
+import { firstAccount, firstMedia, sendableId, type PlannerItem } from './plannerRecords'
 
 /** The splash screen as the planner needs it. */
 export interface SplashScreen {
@@ -18,7 +13,7 @@ export interface SplashScreen {
 }
 
 export interface PlannerCtrlDeps {
-  planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'markItemAsPublished'>
+  planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'markItemAsPublished' | 'lastFailure'>
   overlay: LoadingOverlay
   splash: SplashScreen
   navigator: Pick<Navigator, 'go'>
@@ -26,7 +21,7 @@ export interface PlannerCtrlDeps {
 }
 
 /** What one row shows; every text is plain text. */
-export interface PlannerRow {
+export interface PlannerRowView {
   picture: string
   name: string
   /** The item's status, usable as a style marker. */
@@ -38,42 +33,35 @@ export interface PlannerRow {
   caption: string
 }
 
-/** A finished signal of the pull-to-refresh or the infinite scroll. */
-export type Done = () => void
-
 /** Which load failed last: the first load or a refresh (`list`), or a next page. */
 export type LoadFailure = 'list' | 'next'
 
 export const NO_BREAK_SPACE = '\u00a0'
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** A status as a style marker: letters, digits, "-" and "_" only. */
-function marker(value: unknown): string {
-  return text(value).replace(/[^A-Za-z0-9_-]/g, '')
+function marker(status: string): string {
+  return status.replace(/[^A-Za-z0-9_-]/g, '')
 }
 
-function localDate(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || value === '') return undefined
+function localDate(value: string): Date | undefined {
+  if (value === '') return undefined
   const date = parseISO(value)
   return isValid(date) ? date : undefined
 }
 
 /** The planner row of one item, in the device's local time. */
-export function plannerRow(item: PlannerItem): PlannerRow {
+export function plannerRowView(item: PlannerItem): PlannerRowView {
   const account = firstAccount(item)
   const media = firstMedia(item)
   const when = localDate(item.publish_time)
-  const caption = text(item.instagram_share?.caption)
+  const caption = item.instagram_share.caption
   return {
-    picture: text(account?.ing_profile_picture),
-    name: text(account?.display_name),
+    picture: account?.ing_profile_picture ?? '',
+    name: account?.display_name ?? '',
     status: marker(item.status),
     date: when ? format(when, 'dd.MM.yyyy') : '',
     time: when ? format(when, 'H:mm') : '',
-    thumbnail: text(media?.thumbnail),
+    thumbnail: media?.thumbnail ?? '',
     caption: caption === '' ? NO_BREAK_SPACE : caption,
   }
 }
@@ -87,10 +75,14 @@ export class PlannerCtrl {
   /** The service's own list once page 1 has arrived; none before. */
   publisherItems: PlannerItem[] | undefined = undefined
   /** Paging of the latest page-1 answer; later pages do not change it. */
-  publisherPagingdata: PlannerPaging | undefined = undefined
+  firstPagePaging: NumberedPaging | undefined = undefined
   showBulkResolve = false
   /** Set while the latest load has failed; cleared by the next successful one. */
   loadFailure: LoadFailure | undefined = undefined
+  /** Why that load failed. */
+  failure: unknown = undefined
+  /** First loads and refreshes that run (they are not guarded against each other). */
+  private firstPageLoads = 0
 
   private readonly deps: PlannerCtrlDeps
 
@@ -113,12 +105,18 @@ export class PlannerCtrl {
     this.showBulkResolve = false
   }
 
-  /** Whether the infinite scroll is on the screen. */
+  /**
+   * Whether the infinite scroll is on the screen. Page 1's paging decides, so
+   * it stays after the last page has arrived (and then fires without a request).
+   */
   get showInfiniteScroll(): boolean {
-    const paging = this.publisherPagingdata
-    const count = paging?.pageCount
-    const current = paging?.currentPage
-    return typeof count === 'number' && typeof current === 'number' && count > current
+    const { pageCount, currentPage } = this.firstPagePaging ?? {}
+    return pageCount !== undefined && currentPage !== undefined && pageCount > currentPage
+  }
+
+  /** A first load or a refresh runs. */
+  get loadingFirstPage(): boolean {
+    return this.firstPageLoads > 0
   }
 
   /** True when the first page has arrived and holds no post. */
@@ -127,21 +125,17 @@ export class PlannerCtrl {
   }
 
   /** Pull-to-refresh: page 1 replaces the list; bulk mode stays as it is. */
-  doRefresh(done?: Done): Promise<void> {
-    return this.loadFirstPage().then(() => done?.())
+  doRefresh(): Promise<void> {
+    return this.loadFirstPage()
   }
 
   /** The infinite scroll fired: the next page when there is one, else finished at once. */
-  loadMore(done?: Done): Promise<void> {
-    if (!this.deps.planner.hasNext()) {
-      done?.()
-      return Promise.resolve()
-    }
+  loadMore(): Promise<void> {
+    if (!this.deps.planner.hasNext()) return Promise.resolve()
     return this.deps.planner.next().then((answer) => {
       // A later page says nothing about a failed refresh: that notice stays.
-      if (!answer) this.loadFailure = 'next'
+      if (!answer) this.failed('next')
       else if (this.loadFailure === 'next') this.loadFailure = undefined
-      done?.()
     })
   }
 
@@ -163,7 +157,7 @@ export class PlannerCtrl {
   }
 
   /** A tap on a row (in bulk mode as well) opens the scheduled post. */
-  openPost(item: PlannerItem): void {
+  openPost(item: Pick<PlannerItem, 'id'>): void {
     if (!isSafePathSegment(item.id)) {
       this.deps.notices.notice('This post cannot be opened.')
       return
@@ -184,7 +178,7 @@ export class PlannerCtrl {
     let withoutAccount = 0
     const marks: Promise<unknown>[] = []
     for (const item of [...list]) {
-      if (item.checked !== true) continue
+      if (!item.checked) continue
       const accountId = sendableId(firstAccount(item)?.id)
       if (accountId === undefined || sendableId(item.id) === undefined) {
         withoutAccount += 1
@@ -211,14 +205,22 @@ export class PlannerCtrl {
 
   /** Page 1: on its answer the list and paging become the service's; a failure keeps both. */
   private loadFirstPage(): Promise<void> {
+    this.firstPageLoads += 1
     return this.deps.planner.list().then((answer) => {
+      this.firstPageLoads -= 1
       if (!answer) {
-        this.loadFailure = 'list'
+        this.failed('list')
         return
       }
       this.loadFailure = undefined
+      this.failure = undefined
       this.publisherItems = answer.data.data
-      this.publisherPagingdata = answer.data.paging
+      this.firstPagePaging = answer.data.paging
     })
+  }
+
+  private failed(on: LoadFailure): void {
+    this.loadFailure = on
+    this.failure = this.deps.planner.lastFailure()
   }
 }

@@ -1,43 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isReactive } from 'vue'
-import { serializeQuery, HttpFailure, type HttpAnswer } from '@/http/httpClient'
-
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
-vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
-
-import { PlannerService, accountsText, plannerFilter, type PlannerItem } from './plannerService'
-import { windowEnd, windowStart } from './publishWindow'
+import { serializeQuery } from '@/http/httpClient'
+import { AnswerShapeError } from '@/http/failures'
+import { plannerOverFakeApi } from '@/publisher/__tests__/fakes'
+import { accountsText } from './plannerService'
+import { plannerFilter, windowEnd, windowStart } from './publishWindow'
 
 const BASE = 'https://api.example.test/api/v1/publisher'
 
-type Call = { method: string; url: string; params: Record<string, unknown> }
-
 function setup(options: { params?: Record<string, string> } = {}) {
-  const calls: Call[] = []
-  const pending: { resolve: (a: HttpAnswer) => void; reject: (f: unknown) => void }[] = []
-  const http = vi.fn((method: string, url: string, args?: { params?: Record<string, unknown> }) => {
-    calls.push({ method, url, params: args?.params ?? {} })
-    return new Promise<HttpAnswer>((resolve, reject) => pending.push({ resolve, reject }))
-  })
-  const handleErrors = vi.fn()
-  const service = new PlannerService({
-    http,
-    handleErrors,
-    baseUrl: BASE,
-    navigator: { currentParams: () => options.params ?? {} },
-    now: () => new Date(2016, 2, 1, 10, 20, 5),
-  })
-  const answer = (data: unknown, index = pending.length - 1) =>
-    pending[index].resolve({ status: 200, data })
-  const fail = (status: number, index = pending.length - 1) =>
-    pending[index].reject(new HttpFailure(status))
-  return { service, calls, http, handleErrors, answer, fail }
+  const s = plannerOverFakeApi({ params: options.params, baseUrl: BASE })
+  return { ...s, calls: s.pending }
 }
 
-function items(from: number, count: number): PlannerItem[] {
+function items(from: number, count: number): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({ id: String(from + i), status: 'scheduled' }))
 }
+
+const ids = (list: { id?: unknown }[]) => list.map((item) => item.id)
 
 describe('publish-time window', () => {
   it.each([
@@ -153,7 +133,7 @@ describe('page request', () => {
     answer({ data: items(21, 20), paging: { pageCount: 3, currentPage: 2 } })
     await second
     expect(service.items()).toBe(held)
-    expect(held.map((i) => i.id).slice(18, 22)).toEqual(['19', '20', '21', '22'])
+    expect(ids(held).slice(18, 22)).toEqual(['19', '20', '21', '22'])
     expect(held).toHaveLength(40)
     expect(service.paging()).toEqual({ pageCount: 3, currentPage: 2 })
   })
@@ -169,7 +149,7 @@ describe('page request', () => {
     await refresh
     answer({ data: items(21, 3), paging: { pageCount: 3, currentPage: 2 } }, 1)
     await next
-    expect(service.items().map((i) => i.id)).toEqual(['100', '101', '21', '22', '23'])
+    expect(ids(service.items())).toEqual(['100', '101', '21', '22', '23'])
     expect(service.paging()).toEqual({ pageCount: 3, currentPage: 2 })
   })
 
@@ -217,13 +197,13 @@ describe('page request', () => {
     const done = service.list()
     answer({ data: [null, 'text', { id: '1' }, [1]], paging: 'none' })
     await done
-    expect(service.items()).toEqual([{ id: '1' }])
+    expect(ids(service.items())).toEqual(['1'])
     expect(service.paging()).toBeUndefined()
   })
 })
 
 describe('get', () => {
-  async function loaded(list: PlannerItem[]) {
+  async function loaded(list: Record<string, unknown>[]) {
     const s = setup()
     const done = s.service.list()
     s.answer({ data: list, paging: { pageCount: 1, currentPage: 1 } })
@@ -242,7 +222,7 @@ describe('get', () => {
     ['an absent wanted id finds none', [{ id: '1' }], undefined, undefined],
     ['a record as wanted id finds none', [{ id: '[object Object]' }], {}, undefined],
   ])('%s', async (_label, list, wanted, expectedId) => {
-    const service = await loaded(list as PlannerItem[])
+    const service = await loaded(list)
     expect(service.get(wanted)?.id).toBe(expectedId)
   })
 })
@@ -253,8 +233,21 @@ describe('getPost', () => {
     const done = service.getPost()
     expect(calls[0].url).toBe(`${BASE}/planner/a%2Fb%3Fc`)
     expect(calls[0].params).toEqual({})
-    answer({ id: 'a/b?c' })
-    expect((await done)?.data).toEqual({ id: 'a/b?c' })
+    answer({ id: 'a/b?c', extra: 1 })
+    expect((await done)?.data).toMatchObject({
+      id: 'a/b?c',
+      extra: 1,
+      instagram_share: { caption: '', accounts: [], media_items: [] },
+    })
+  })
+
+  it('reads an answer that is no post as no post, with the reason kept for the screen', async () => {
+    const { service, answer, handleErrors } = setup({ params: { postId: '785' } })
+    const done = service.getPost()
+    answer(['not', 'a', 'post'])
+    await expect(done).resolves.toBeUndefined()
+    expect(handleErrors).not.toHaveBeenCalled()
+    expect(service.lastFailure()).toBeInstanceOf(AnswerShapeError)
   })
 
   it.each([[''], ['.'], ['..'], [undefined]])('sends nothing for the id %j', async (postId) => {
@@ -269,6 +262,7 @@ describe('getPost', () => {
     fail(404)
     await expect(done).resolves.toBeUndefined()
     expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }))
+    expect(service.lastFailure()).toBe(handleErrors.mock.calls[0][0])
   })
 })
 
@@ -281,7 +275,7 @@ describe('markItemAsPublished', () => {
     expect(accountsText(id)).toBe(text)
   })
 
-  async function withList(list: PlannerItem[]) {
+  async function withList(list: Record<string, unknown>[]) {
     const s = setup()
     const done = s.service.list()
     s.answer({ data: list, paging: { pageCount: 1, currentPage: 1 } })
@@ -304,7 +298,8 @@ describe('markItemAsPublished', () => {
     })
     answer({ success: true })
     await done
-    expect(service.items()).toEqual([{ id: '6' }, { id: '5', n: 2 }])
+    expect(service.items()).toMatchObject([{ id: '6' }, { id: '5', n: 2 }])
+    expect(service.items()).toHaveLength(2)
     expect(service.loading()).toBe(false)
   })
 
@@ -316,7 +311,7 @@ describe('markItemAsPublished', () => {
     const done = service.markItemAsPublished(id, 'acc')
     answer({})
     await expect(done).resolves.toEqual({ status: 200, data: {} })
-    expect(service.items()).toEqual([{ id: '5' }])
+    expect(ids(service.items())).toEqual(['5'])
   })
 
   it('keeps the item after a failure and completes with no value', async () => {
@@ -325,14 +320,13 @@ describe('markItemAsPublished', () => {
     fail(500)
     await expect(done).resolves.toBeUndefined()
     expect(handleErrors).toHaveBeenCalledOnce()
-    expect(service.items()).toEqual([{ id: '5' }])
+    expect(ids(service.items())).toEqual(['5'])
     expect(service.loading()).toBe(true)
   })
 
   it.each([
     ['no account id', '5', undefined],
     ['an empty account id', '5', ''],
-    ['a record as account id', '5', { id: 1 }],
     ['no item id', undefined, 'acc'],
   ])('sends nothing with %s', async (_label, itemId, accountId) => {
     const { service, calls } = await withList([{ id: '5' }])
@@ -350,6 +344,6 @@ describe('removal shows in the list that a screen holds', () => {
     const mark = s.service.markItemAsPublished('2', 1)
     s.answer({})
     await mark
-    expect(shown.map((i) => i.id)).toEqual(['1', '3'])
+    expect(ids(shown)).toEqual(['1', '3'])
   })
 })

@@ -1,5 +1,8 @@
 import { alertController } from '@ionic/vue'
-import { INSTAGRAM_NOTE, type InstagramNoticePopup } from '@/publisher/post/scheduledPostCtrl'
+import type { InstagramNoticePopup } from './scheduledPostCtrl'
+
+export const INSTAGRAM_NOTE =
+  'Instagram does not support sharing the image caption automatically so the caption will be copied to your clipboard. All you have to do is paste it after you switched to the instagram app.'
 
 /**
  * The "PLEASE NOTE" popup before the Instagram hand-off: the note, the

@@ -1,16 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
-import type { InstagramBridge } from '@/platform/instagram'
-import type { HttpAnswer } from '@/http/httpClient'
-import type { PlannerItem } from '@/publisher/planner/plannerService'
-import { PublisherPostCtrl, shortDateTime, type PublisherPostCtrlDeps } from './scheduledPostCtrl'
+import { createNativeInstagram, type InstagramBridge } from '@/platform/instagram'
+import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
+import { AnswerShapeError } from '@/http/failures'
+import { readPlannerItem, type PlannerItem } from '@/publisher/planner/plannerRecords'
+import { ScheduledPostCtrl, shortDateTime, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
-vi.mock('@/ui/navigator', () => ({ navigator: { currentParams: () => ({}) } }))
-
-const POST: PlannerItem = {
+/** The post as the API sends it; the fake planner decodes it as the real one does. */
+const POST = {
   id: '785',
   publish_time: '2016-03-01T10:20:05+00:00',
   instagram_share: {
@@ -33,9 +31,11 @@ function setup(
   options: {
     stored?: string
     post?: unknown
+    /** Why the fetch brought no post. */
+    failure?: unknown
     instagram?: InstagramBridge
     android?: boolean
-    popup?: PublisherPostCtrlDeps['noticePopup']
+    popup?: ScheduledPostCtrlDeps['noticePopup']
   } = {},
 ) {
   const store = createMemoryStore(
@@ -44,13 +44,13 @@ function setup(
   const log: string[] = []
   const deps = {
     planner: {
-      getPost: vi.fn(() =>
-        Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
-          'post' in options && options.post === undefined
-            ? undefined
-            : { status: 200, data: (options.post ?? POST) as PlannerItem },
-        ),
-      ),
+      getPost: vi.fn(() => {
+        const post = 'post' in options ? readPlannerItem(options.post) : readPlannerItem(POST)
+        return Promise.resolve<HttpAnswer<PlannerItem> | undefined>(
+          post ? { status: 200, data: post } : undefined,
+        )
+      }),
+      lastFailure: () => options.failure,
       markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
     },
     overlay: { show: vi.fn(), hide: vi.fn(), visible: false },
@@ -66,7 +66,7 @@ function setup(
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
     log: (line: string) => void log.push(line),
   }
-  const ctrl = reactive(new PublisherPostCtrl(deps))
+  const ctrl = reactive(new ScheduledPostCtrl(deps))
   return { ctrl, deps, store, log }
 }
 
@@ -92,12 +92,13 @@ describe('showing the post', () => {
   })
 
   it.each([
-    ['a failed fetch', undefined],
-    ['an answer that is not a record', 'oops'],
-  ])('shows no post after %s and says it could not be loaded', async (_label, post) => {
-    const s = await shown({ post })
+    ['a failed fetch', new HttpFailure(500)],
+    ['an answer that is no post', new AnswerShapeError('planner post')],
+  ])('shows no post after %s and says it could not be loaded', async (_label, failure) => {
+    const s = await shown({ post: undefined, failure })
     expect(s.ctrl.post).toBeUndefined()
     expect(s.ctrl.loadFailed).toBe(true)
+    expect(s.ctrl.failure).toBe(failure)
     expect(s.deps.overlay.hide).toHaveBeenCalled()
     expect([s.ctrl.accountName, s.ctrl.imageUrl, s.ctrl.scheduledFor]).toEqual(['', '', ''])
   })
@@ -180,7 +181,7 @@ describe('Publish via Instagram', () => {
     expect(s.deps.instagram.share).toHaveBeenCalledTimes(2)
 
     // a post screen opened later reads the stored record
-    const later = new PublisherPostCtrl({ ...s.deps, noticePopup: popup })
+    const later = new ScheduledPostCtrl({ ...s.deps, noticePopup: popup })
     later.created()
     await later.entered()
     await later.postOnInstagram()
@@ -336,5 +337,87 @@ describe("Mark as 'published'", () => {
     expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
     expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+  })
+})
+
+describe('Publish via Instagram on the phone, through the kept plugins', () => {
+  type Case = {
+    installed?: boolean
+    imageFails?: boolean
+    writeFails?: boolean
+    shareFails?: string
+    alert?: string
+    steps: string[]
+    log: string[]
+  }
+  const cases: [string, Case][] = [
+    [
+      'Instagram is there',
+      {
+        steps: ['launcher', 'copy', 'load', 'write', 'share'],
+        log: ['transferred to instagram app'],
+      },
+    ],
+    [
+      'Instagram is not installed',
+      { installed: false, alert: 'Instagram is not installed', steps: ['launcher'], log: [] },
+    ],
+    [
+      'the image cannot be loaded',
+      { imageFails: true, steps: ['launcher', 'copy', 'load'], log: [] },
+    ],
+    [
+      'the image cannot be written',
+      {
+        writeFails: true,
+        steps: ['launcher', 'copy', 'load', 'write'],
+        log: ['Error Message:Error: The image could not be saved for sharing: disk full'],
+      },
+    ],
+    [
+      'the share sheet is closed without choosing',
+      {
+        shareFails: 'Share canceled',
+        steps: ['launcher', 'copy', 'load', 'write', 'share'],
+        log: ['Error Message:Error: The share sheet was closed without choosing an app'],
+      },
+    ],
+  ]
+  it.each(cases)('when %s: the steps, alert and log line; nothing is marked', async (_l, c) => {
+    const steps: string[] = []
+    const instagram = createNativeInstagram({
+      platform: () => 'ios',
+      launcher: {
+        canOpenUrl: async () => (steps.push('launcher'), { value: c.installed ?? true }),
+      },
+      files: {
+        writeFile: async () => {
+          steps.push('write')
+          if (c.writeFails) throw new Error('disk full')
+          return { uri: 'file:///cache/instagram-share.png' }
+        },
+      },
+      share: {
+        share: async () => {
+          steps.push('share')
+          if (c.shareFails) throw new Error(c.shareFails)
+          return {}
+        },
+      },
+    })
+    const s = await shown({ instagram })
+    s.deps.clipboard.copy.mockImplementation(async () => void steps.push('copy'))
+    s.deps.raster.toPngDataUrl.mockImplementation(async () => {
+      steps.push('load')
+      if (c.imageFails) throw new Error('404')
+      return 'data:image/png;base64,AAAA'
+    })
+    await s.ctrl.postOnInstagram()
+    expect(steps).toEqual(c.steps)
+    expect(s.log).toEqual(c.log)
+    if (c.alert) expect(s.deps.alerts.alert).toHaveBeenCalledWith(c.alert, expect.any(String))
+    else expect(s.deps.alerts.alert).not.toHaveBeenCalled()
+    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.navigator.back).not.toHaveBeenCalled()
   })
 })

@@ -7,16 +7,13 @@ import type { Clipboard } from '@/platform/clipboard'
 import type { ImageRaster } from '@/platform/imageRaster'
 import type { ImageShare } from '@/platform/share'
 import { readStoredConfig, writeStoredConfig, type StoredConfig } from '@/account/storedConfig'
+import type { PlannerService } from '@/publisher/planner/plannerService'
 import {
   firstAccount,
   firstMedia,
   sendableId,
   type PlannerItem,
-  type PlannerService,
-} from '@/publisher/planner/plannerService'
-
-export const INSTAGRAM_NOTE =
-  'Instagram does not support sharing the image caption automatically so the caption will be copied to your clipboard. All you have to do is paste it after you switched to the instagram app.'
+} from '@/publisher/planner/plannerRecords'
 
 /**
  * Shows the "PLEASE NOTE" popup; `onChange` hears every change of its
@@ -24,8 +21,8 @@ export const INSTAGRAM_NOTE =
  */
 export type InstagramNoticePopup = (onChange: (checked: boolean) => void) => Promise<boolean>
 
-export interface PublisherPostCtrlDeps {
-  planner: Pick<PlannerService, 'getPost' | 'markItemAsPublished'>
+export interface ScheduledPostCtrlDeps {
+  planner: Pick<PlannerService, 'getPost' | 'markItemAsPublished' | 'lastFailure'>
   overlay: LoadingOverlay
   navigator: Pick<Navigator, 'back'>
   alerts: Alerts
@@ -41,17 +38,9 @@ export interface PublisherPostCtrlDeps {
   log?: (line: string) => void
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** The formatter's "short" pattern in English: 3/1/16 10:20 AM, in local time. */
-export function shortDateTime(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return ''
+export function shortDateTime(value: string): string {
+  if (value === '') return ''
   const date = parseISO(value)
   return isValid(date) ? format(date, 'M/d/yy h:mm a') : ''
 }
@@ -61,18 +50,20 @@ export function shortDateTime(value: unknown): string {
  * Instagram hand-off and the publish mark. Both buttons stay enabled; a tap
  * that cannot do anything (no post yet, no image, no account) says why.
  */
-export class PublisherPostCtrl {
+export class ScheduledPostCtrl {
   /** The shown post; none before the first answer and after a failed fetch. */
   post: PlannerItem | undefined = undefined
   /** Set when the latest fetch brought no post. */
   loadFailed = false
+  /** Why it brought none. */
+  failure: unknown = undefined
   /** The screen's copy of the stored configuration record. */
   config: StoredConfig = {}
 
-  private readonly deps: PublisherPostCtrlDeps
+  private readonly deps: ScheduledPostCtrlDeps
   private readonly log: (line: string) => void
 
-  constructor(deps: PublisherPostCtrlDeps) {
+  constructor(deps: ScheduledPostCtrlDeps) {
     this.deps = markRaw(deps)
     this.log = deps.log ?? ((line) => console.log(line))
   }
@@ -86,8 +77,9 @@ export class PublisherPostCtrl {
   /** Each time the screen becomes the visible one: fetch the post again. */
   entered(): Promise<void> {
     return this.deps.planner.getPost().then((answer) => {
-      this.post = answer && isRecord(answer.data) ? (answer.data as PlannerItem) : undefined
+      this.post = answer?.data
       this.loadFailed = this.post === undefined
+      this.failure = this.loadFailed ? this.deps.planner.lastFailure() : undefined
       this.deps.overlay.hide()
     })
   }
@@ -98,23 +90,23 @@ export class PublisherPostCtrl {
   }
 
   get accountPicture(): string {
-    return text(firstAccount(this.post)?.ing_profile_picture)
+    return firstAccount(this.post)?.ing_profile_picture ?? ''
   }
 
   get accountName(): string {
-    return text(firstAccount(this.post)?.display_name)
+    return firstAccount(this.post)?.display_name ?? ''
   }
 
   get scheduledFor(): string {
-    return shortDateTime(this.post?.publish_time)
+    return shortDateTime(this.post?.publish_time ?? '')
   }
 
   get imageUrl(): string {
-    return text(firstMedia(this.post)?.url)
+    return firstMedia(this.post)?.url ?? ''
   }
 
   get caption(): string {
-    return text(this.post?.instagram_share?.caption)
+    return this.post?.instagram_share.caption ?? ''
   }
 
   /** "Publish via Instagram". */
@@ -217,8 +209,7 @@ export class PublisherPostCtrl {
       )
       return
     }
-    const id = this.post?.id
-    const idPart = typeof id === 'number' && Number.isFinite(id) ? String(id) : text(id)
+    const idPart = String(this.post?.id ?? '')
     const name = `post-${idPart || 'image'}.png`.replace(/[^A-Za-z0-9._-]/g, '_')
     let outcome: string
     try {

@@ -46,7 +46,10 @@ export interface ListSource<T, P, S extends Slice<T, P> = Slice<T, P>> {
 export type LoadOutcome = 'loaded' | 'failed' | 'stale' | 'skipped'
 
 export interface PagedListState<T, P> {
-  /** The records; one array for the list's whole life, changed in place. */
+  /**
+   * The records; one array for the list's whole life, changed in place
+   * (with `overlap: 'arrival'`, one array from each first slice on).
+   */
   readonly items: T[]
   status: ListStatus
   /** The failure of the last request while `status` is `failed`. */
@@ -74,7 +77,8 @@ export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   retry(): Promise<LoadOutcome>
   /**
    * Takes a first slice fetched elsewhere (a poll that looked at it first):
-   * the list holds it as if `load` had brought it; requests still running are dropped.
+   * the list holds it as if `load` had brought it (with `overlap: 'latest'`
+   * the requests still running are dropped).
    */
   take(slice: S): void
   /**
@@ -85,9 +89,24 @@ export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   clear(options?: { keepPositions?: boolean }): void
 }
 
+export interface PagedListOptions {
+  /**
+   * How answers that overlap take effect. `latest` (the default): a new first
+   * slice drops the answers still on their way, and a second request of a
+   * direction joins the running one. `arrival`: every request goes out at once and
+   * every answer takes effect when it arrives, on the list held then; each
+   * first slice brings a list of its own (the source's array), so whoever
+   * holds the one before keeps it as it was. The planner and the moderation
+   * lists page this way. A clear drops what is on its way in both.
+   */
+  overlap?: 'latest' | 'arrival'
+}
+
 export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
   source: ListSource<T, P, S>,
+  options: PagedListOptions = {},
 ): PagedList<T, P, S> {
+  const arrival = options.overlap === 'arrival'
   const state = reactive({
     items: [],
     status: 'idle',
@@ -101,6 +120,7 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
   // generation belong to a list that no longer exists.
   let generation = 0
   const running: Partial<Record<ListDirection, Promise<LoadOutcome>>> = {}
+  let inFlight = 0
 
   function settle(): void {
     state.status = state.next === null ? 'done' : 'idle'
@@ -113,12 +133,14 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     fetch: () => Promise<S>,
     take: (slice: S) => void,
   ): Promise<LoadOutcome> {
-    const joined = running[direction]
+    const joined = arrival ? undefined : running[direction]
     if (joined) return joined
-    const mine = direction === 'first' ? ++generation : generation
+    const mine = direction === 'first' && !arrival ? ++generation : generation
     state.status = 'loading'
+    inFlight += 1
     // The request goes out at once (a caller may count requests right after
-    // asking); a source that throws fails like one that rejects.
+    // asking, and arriving answers in their order means requests go out as
+    // they are asked for); a source that throws fails like one that rejects.
     let sent: Promise<S>
     try {
       sent = fetch()
@@ -143,16 +165,19 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
         },
       )
       .finally(() => {
+        inFlight -= 1
         if (running[direction] === request) delete running[direction]
-        // Another direction may still run: the list is loading until it ends.
-        if (state.status !== 'failed' && Object.keys(running).length > 0) state.status = 'loading'
+        // Another request may still run: the list is loading until it ends.
+        const busy = arrival ? inFlight > 0 : Object.keys(running).length > 0
+        if (state.status !== 'failed' && busy) state.status = 'loading'
       })
-    running[direction] = request
+    if (!arrival) running[direction] = request
     return request
   }
 
   function takeFirst(slice: S): void {
-    state.items.splice(0, state.items.length, ...slice.items)
+    if (arrival) (state as { items: T[] }).items = slice.items
+    else state.items.splice(0, state.items.length, ...slice.items)
     state.next = slice.next
     state.previous = slice.previous ?? null
     state.loaded = true
@@ -209,20 +234,23 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
       return list.load()
     },
     take(slice) {
-      generation += 1
-      for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
+      if (!arrival) {
+        generation += 1
+        for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
+      }
       takeFirst(slice)
       settle()
       source.taken?.(slice, 'first')
     },
-    clear(options = {}) {
+    clear(how = {}) {
       generation += 1
       for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
-      state.items.splice(0, state.items.length)
+      if (arrival) (state as { items: T[] }).items = []
+      else state.items.splice(0, state.items.length)
       state.status = 'idle'
       state.failure = undefined
       state.failedOn = undefined
-      if (!options.keepPositions) {
+      if (!how.keepPositions) {
         state.next = null
         state.previous = null
       }

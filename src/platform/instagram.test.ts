@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Directory } from '@capacitor/filesystem'
+import { createNativeInstagram, SHARED_IMAGE_PATH, type InstagramBackends } from './instagram'
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo='
+const URI = 'file:///data/user/0/com.quor.mobile/cache/instagram-share.png'
+
+/** Plugin fakes that succeed unless told otherwise; every call lands in `calls`. */
+function backends(overrides: Partial<InstagramBackends> = {}) {
+  const calls: string[] = []
+  const fakes: InstagramBackends = {
+    platform: () => 'android',
+    launcher: {
+      canOpenUrl: vi.fn(({ url }: { url: string }) => {
+        calls.push(`canOpenUrl ${url}`)
+        return Promise.resolve({ value: true })
+      }),
+    },
+    files: {
+      writeFile: vi.fn((options: Parameters<InstagramBackends['files']['writeFile']>[0]) => {
+        calls.push(`writeFile ${options.path}`)
+        return Promise.resolve({ uri: URI })
+      }),
+    },
+    share: {
+      share: vi.fn(() => {
+        calls.push('share')
+        return Promise.resolve({})
+      }),
+    },
+    ...overrides,
+  }
+  return { fakes, calls }
+}
+
+describe('Instagram through the kept plugins', () => {
+  it.each([
+    ['ios', 'instagram://'],
+    ['android', 'com.instagram.android'],
+  ])('on %s asks the launcher for %s', async (platform, url) => {
+    const { fakes, calls } = backends({ platform: () => platform })
+    await expect(createNativeInstagram(fakes).isInstalled()).resolves.toBe(true)
+    expect(calls).toEqual([`canOpenUrl ${url}`])
+  })
+
+  it.each([
+    ['answers no', () => Promise.resolve({ value: false }), false],
+    ['answers nothing usable', () => Promise.resolve({} as { value: boolean }), false],
+  ])('reads not installed when the launcher %s', async (_label, canOpenUrl, installed) => {
+    const { fakes } = backends({ launcher: { canOpenUrl } })
+    await expect(createNativeInstagram(fakes).isInstalled()).resolves.toBe(installed)
+  })
+
+  it('passes a launcher failure on, for the screen to treat as not installed', async () => {
+    const { fakes } = backends({ launcher: { canOpenUrl: () => Promise.reject(new Error('x')) } })
+    await expect(createNativeInstagram(fakes).isInstalled()).rejects.toThrow('x')
+  })
+
+  it('writes the PNG bytes into the cache and shares that file with the caption', async () => {
+    const { fakes, calls } = backends()
+    await createNativeInstagram(fakes).share(PNG, 'Hello #world')
+    expect(calls).toEqual([`writeFile ${SHARED_IMAGE_PATH}`, 'share'])
+    expect(fakes.files.writeFile).toHaveBeenCalledWith({
+      path: SHARED_IMAGE_PATH,
+      data: 'iVBORw0KGgo=',
+      directory: Directory.Cache,
+    })
+    expect(fakes.share.share).toHaveBeenCalledWith({ files: [URI], text: 'Hello #world' })
+  })
+
+  const failures: [string, Partial<InstagramBackends>, string, string, string[]][] = [
+    [
+      'the file cannot be written',
+      { files: { writeFile: () => Promise.reject(new Error('No space left on device')) } },
+      PNG,
+      'The image could not be saved for sharing: No space left on device',
+      [],
+    ],
+    [
+      'the share sheet is closed without choosing',
+      { share: { share: () => Promise.reject(new Error('Share canceled')) } },
+      PNG,
+      'The share sheet was closed without choosing an app',
+      [`writeFile ${SHARED_IMAGE_PATH}`],
+    ],
+    [
+      'the share sheet fails',
+      { share: { share: () => Promise.reject(new Error('No Activity found')) } },
+      PNG,
+      'The share sheet failed: No Activity found',
+      [`writeFile ${SHARED_IMAGE_PATH}`],
+    ],
+    ['the image is no PNG', {}, 'data:image/jpeg;base64,/9j/4AAQ', 'not a PNG data URL', []],
+    ['the image is no data URL', {}, 'https://img.test/full.png', 'not a PNG data URL', []],
+  ]
+  it.each(failures)(
+    'rejects with a line that says what failed when %s',
+    async (_label, overrides, image, message, reached) => {
+      const { fakes, calls } = backends(overrides)
+      await expect(createNativeInstagram(fakes).share(image, 'c')).rejects.toThrow(message)
+      expect(calls).toEqual(reached)
+    },
+  )
+})
