@@ -408,6 +408,23 @@ describe('polls', () => {
       expect(http).toHaveBeenCalledTimes(2)
     })
 
+    it('a next that ends after the poll replaced the list appends to the new list', async () => {
+      const { service, http } = setup([
+        { data: page([comment('c1')], 'A1') },
+        { data: page([comment('new'), comment('c1')], 'A9') },
+      ])
+      await service.list()
+      let release!: (value: unknown) => void
+      http.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+      const next = service.next()
+      const result = track(service.updateList())
+      await advance(0)
+      expect(result.outcome).toBe('found')
+      release({ status: 200, data: page([comment('c2')]) })
+      await next
+      expect(ids(service.items())).toEqual(['new', 'c1', 'c2'])
+    })
+
     it('keeps polling over empty pages', async () => {
       const { service, http } = setup([
         { data: page([comment('c1')]) },

@@ -230,14 +230,18 @@ export class CommentService {
       if (path === undefined) return Promise.reject(new Error('no comments path'))
       return this.request(path, params)
     }
-    return createPagedList<CommentRecord, string, CommentSlice>({
-      first: () => fetch({ limit: LIST_LIMIT }),
-      after: (after) => fetch({ limit: LIST_LIMIT, after }),
-      taken: (slice, direction) => {
-        this.taken[direction] = slice
-        if (direction === 'first') this.state.pagingBlock = slice.paging
+    return createPagedList<CommentRecord, string, CommentSlice>(
+      {
+        first: () => fetch({ limit: LIST_LIMIT }),
+        after: (after) => fetch({ limit: LIST_LIMIT, after }),
+        taken: (slice, direction) => {
+          this.taken[direction] = slice
+          if (direction === 'first') this.state.pagingBlock = slice.paging
+        },
       },
-    })
+      // A `next` that ends after a poll replaced the list appends to the new list.
+      { overlap: 'arrival' },
+    )
   }
 
   /** One GET of a page of comments, decoded; failures go to the handler, then on. */
@@ -245,7 +249,8 @@ export class CommentService {
     return getSlice(this.http, this.handleErrors, path, params).then((answer) => {
       const { records, paging }: CursorSlice<CommentRecord> = decodeCommentSlice(answer.data)
       return {
-        items: records,
+        // The list's own array (it grows with the pages after); `records` stays this page.
+        items: [...records],
         records,
         next: paging.cursors.after,
         previous: paging.cursors.before,

@@ -57,21 +57,25 @@ export class PageService {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
-    this.pages = createPagedList<PageRecord, number, PageSlice>({
-      first: () =>
-        this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
-          (answer) => {
-            const { records, paging, stats } = decodePageList(answer.data)
-            return { items: records, next: null, answer, paging, stats }
-          },
-        ),
-      taken: (slice) => {
-        this.state.paging = slice.paging
-        this.state.stats = slice.stats
-        this.state.loading = false
-        this.lastAnswer = slice.answer
+    this.pages = createPagedList<PageRecord, number, PageSlice>(
+      {
+        first: () =>
+          this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
+            (answer) => {
+              const { records, paging, stats } = decodePageList(answer.data)
+              return { items: records, next: null, answer, paging, stats }
+            },
+          ),
+        taken: (slice) => {
+          this.state.paging = slice.paging
+          this.state.stats = slice.stats
+          this.state.loading = false
+          this.lastAnswer = slice.answer
+        },
       },
-    })
+      // Each answer takes effect when it arrives, like every list of the app's services.
+      { overlap: 'arrival' },
+    )
   }
 
   /**

@@ -171,20 +171,26 @@ describe('PostService feed', () => {
     expect(ids(service.items())).toEqual(['1', '2'])
   })
 
-  it('drops an answer that a newer first slice overtook', async () => {
+  it('applies overlapping answers in their order of arrival, to the list held then', async () => {
     const answers: Array<(body: unknown) => void> = []
     const http = vi.fn(
       () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))),
     )
     const service = new PostService({ http: http as never, handleErrors: vi.fn(), baseUrl: BASE })
     service.init()
-    const old = service.list({ filter: 'all' })
+    const first = service.list()
+    answers[0](feed(['1', '2'], { after: 'A' }))
+    await first
+    // A filter change during a load-more: the new first slice arrives before the older next.
+    const more = service.next({ filter: 'all' })
     const fresh = service.list({ filter: 'open' })
-    answers[1](feed(['open1']))
-    answers[0](feed(['all1', 'all2']))
+    expect(http).toHaveBeenCalledTimes(3)
+    answers[2](feed(['o1'], { after: 'O' }))
     await expect(fresh).resolves.toMatchObject({ status: 200 })
-    await expect(old).resolves.toBeUndefined()
-    expect(ids(service.items())).toEqual(['open1'])
+    answers[1](feed(['3'], { after: 'A2' }))
+    await expect(more).resolves.toMatchObject({ status: 200 })
+    expect(ids(service.items())).toEqual(['o1', '3'])
+    expect(service.paging().cursors.after).toBe('A2')
   })
 
   it('destroy empties the list and keeps the cursors', async () => {

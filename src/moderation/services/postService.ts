@@ -189,38 +189,43 @@ export class PostService {
         return { answer, paging, records }
       })
     }
-    return createPagedList<PostRecord, string, FeedSlice>({
-      first: () =>
-        fetch('first').then(({ answer, paging, records }) => ({
-          items: records,
-          next: paging.cursors.after,
-          previous: paging.cursors.before,
-          answer,
-          paging,
-        })),
-      // No after cursor in the answer ends this direction.
-      after: () =>
-        fetch('after').then(({ answer, paging, records }) => ({
-          items: records,
-          next: paging.cursors.after,
-          answer,
-          paging,
-        })),
-      // Each record is put at the front in turn, so the slice stands reversed;
-      // without a before cursor in the answer the held one stays.
-      before: () =>
-        fetch('before').then(({ answer, paging, records }) => ({
-          items: [...records].reverse(),
-          next: this.state.list.state.next,
-          previous: paging.cursors.before,
-          answer,
-          paging,
-        })),
-      taken: (slice, direction) => {
-        this.answers[direction] = slice.answer
-        if (direction === 'first') this.state.pagingBlock = slice.paging
+    return createPagedList<PostRecord, string, FeedSlice>(
+      {
+        first: () =>
+          fetch('first').then(({ answer, paging, records }) => ({
+            items: records,
+            next: paging.cursors.after,
+            previous: paging.cursors.before,
+            answer,
+            paging,
+          })),
+        // No after cursor in the answer ends this direction.
+        after: () =>
+          fetch('after').then(({ answer, paging, records }) => ({
+            items: records,
+            next: paging.cursors.after,
+            answer,
+            paging,
+          })),
+        // Each record is put at the front in turn, so the slice stands reversed;
+        // without a before cursor in the answer the held one stays.
+        before: () =>
+          fetch('before').then(({ answer, paging, records }) => ({
+            items: [...records].reverse(),
+            next: this.state.list.state.next,
+            previous: paging.cursors.before,
+            answer,
+            paging,
+          })),
+        taken: (slice, direction) => {
+          this.answers[direction] = slice.answer
+          if (direction === 'first') this.state.pagingBlock = slice.paging
+        },
       },
-    })
+      // Overlapping answers (a filter change during a load-more) each take
+      // effect when they arrive, on the list held then.
+      { overlap: 'arrival' },
+    )
   }
 
   /**
