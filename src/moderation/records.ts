@@ -20,6 +20,8 @@ import {
   type WireId,
 } from '@/shared/decode'
 
+import type { NumberedPaging as SharedNumberedPaging } from '@/shared/numberedPaging'
+
 export type { WireId }
 
 /** A member that the app does not name travels along untouched. */
@@ -72,11 +74,8 @@ export interface CursorPaging extends WireRecord {
   cursors: Cursors
 }
 
-/** Numbered paging of the page list. */
-export interface NumberedPaging extends WireRecord {
-  pageCount?: number
-  currentPage?: number
-}
+/** Numbered paging of the page list, kept whole: its other members travel along. */
+export interface NumberedPaging extends SharedNumberedPaging, WireRecord {}
 
 /** The `page` block inside a post. */
 export interface PageRef extends WireRecord {

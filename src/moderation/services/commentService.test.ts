@@ -414,7 +414,7 @@ describe('polls', () => {
         { data: page([comment('new'), comment('c1')], 'A9') },
       ])
       await service.list()
-      let release!: (value: unknown) => void
+      let release!: (value: { status: number; data: unknown }) => void
       http.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
       const next = service.next()
       const result = track(service.updateList())

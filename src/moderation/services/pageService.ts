@@ -4,6 +4,7 @@ import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import type { HttpAnswer } from '@/http/httpClient'
 import { createPagedList, type PagedList, type Slice } from '@/shared/list/pagedList'
+import { nextPageNumber } from '@/shared/numberedPaging'
 import {
   LIST_LIMIT,
   decodePageList,
@@ -63,7 +64,8 @@ export class PageService {
           this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
             (answer) => {
               const { records, paging, stats } = decodePageList(answer.data)
-              return { items: records, next: null, answer, paging, stats }
+              // The page list keeps its paging block and does not follow it.
+              return { items: records, next: nextPageNumber(paging), answer, paging, stats }
             },
           ),
         taken: (slice) => {
