@@ -146,13 +146,6 @@ export class PostService {
     return this.send('before', { limit: LIST_LIMIT, before, ...extra }, (list) => list.newer())
   }
 
-  /** Asks again for the slice whose request failed last. */
-  retry(): Promise<HttpAnswer | undefined> {
-    const failed = this.failure()
-    if (!failed || this.feedPath() === undefined) return Promise.resolve(undefined)
-    return this.send(failed.on, this.query[failed.on], (list) => list.retry())
-  }
-
   get(postId: WireId | undefined): PostRecord | undefined {
     return findById(this.items(), postId)
   }
