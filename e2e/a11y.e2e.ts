@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -94,11 +94,19 @@ async function settled(page: Page): Promise<void> {
   await sleep(400)
 }
 
+let axeCode: string | undefined
+function axeSource(): string {
+  axeCode ??= readFileSync(AXE_SCRIPT, 'utf8')
+  return axeCode
+}
+
 /** Runs axe over the whole document; only what is shown is judged (axe skips hidden nodes). */
 async function scan(page: Page, label: string): Promise<Finding[]> {
   await page.screenshot({ path: join(SHOTS, `${label}.png`) })
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: AXE_SCRIPT })
+    // Evaluated through the DevTools protocol: a script tag would be refused by
+    // the app's content security policy, which the scan must not weaken.
+    await page.evaluate(axeSource())
   }
   return page.evaluate(async () => {
     interface AxeResult {

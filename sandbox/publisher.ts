@@ -5,7 +5,7 @@
  */
 import { deflateSync } from 'node:zlib'
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
-import type { SandboxContext } from './app'
+import type { SandboxContext } from './context'
 
 export interface PlannerAccountWire {
   id: string | number

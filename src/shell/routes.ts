@@ -37,12 +37,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'com/pages/posts',
         name: 'tab.com-posts',
-        component: () => import('@/moderation/feeds/MultiPageFeedPage.vue'),
+        component: () => import('@/moderation/feeds/AllPostsPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts',
         name: 'tab.com-page-posts',
-        component: () => import('@/moderation/feeds/FeedPage.vue'),
+        component: () => import('@/moderation/feeds/PageFeedPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts/:postId',
