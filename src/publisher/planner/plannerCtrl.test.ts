@@ -416,6 +416,7 @@ describe('kept rows at start', () => {
       true,
       false,
     ])
+    expect(s.splash.hide).toHaveBeenCalledOnce()
     // The kept rows cannot be marked: bulk mode waits for the fresh list.
     s.ctrl.toggleBulkResolve()
     expect(s.ctrl.showBulkResolve).toBe(false)

@@ -21,10 +21,7 @@ export interface SessionEvents {
 }
 
 export interface PlannerCtrlDeps {
-  planner: Pick<
-    PlannerService,
-    'list' | 'next' | 'hasNext' | 'markItemAsPublished' | 'mark' | 'marking' | 'lastFailure'
-  >
+  planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'mark' | 'lastFailure'>
   overlay: LoadingOverlay
   splash: SplashScreen
   navigator: Pick<Navigator, 'go'>
@@ -111,6 +108,8 @@ export class PlannerCtrl {
     if (kept) {
       this.keptItems = kept.items
       this.keptAt = kept.loadedAt
+      // The kept rows are the first screen: the splash must not cover them until the answer.
+      if (this.deps.splash.available()) this.deps.splash.hide()
     } else {
       this.deps.overlay.show({ backdrop: false })
     }
