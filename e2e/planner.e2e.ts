@@ -10,6 +10,8 @@ import {
   sandbox,
   servers,
   setNetwork,
+  signIn,
+  signInPage,
   sleep,
   test,
   visibleText,
@@ -258,4 +260,24 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   assert.deepEqual(await since(), ['/api/v1/tlm/user', `${API}/planner`])
   await visible(page.locator('ion-button.edit-button')).click()
   await expectVisible(visibleText(page, '0 selected'), 'bulk mode on the fresh list')
+})
+
+test('a warm start whose token is refused drops the kept planner and signs in again', async ({
+  context,
+}) => {
+  const first = await openPlanner(context)
+  await eventually(async () => assert.equal((await keptPlanner(first))?.items.length, 20))
+  await first.close()
+  await sandbox.expireTokens()
+  const before = (await sandbox.log()).length
+  const page = await openApp(context)
+  // The kept rows stand in while the user is asked for; its 401 ends the session.
+  await signInPage(context)
+  assert.equal(await keptPlanner(page), null, 'the kept planner went with the session')
+  const asked = (await sandbox.log()).slice(before).map((r) => r.path)
+  assert.equal(asked.includes(`${API}/planner`), false, 'no planner request without a user')
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
 })
