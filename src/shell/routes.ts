@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/account/login/LoginPage.vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
@@ -57,7 +58,7 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: 'pub/post/:postId',
-        meta: { queryParams: ['fakeBackButton'] },
+        meta: { queryParams: ['fakeBackButton', 'offerHandOff'] },
         name: 'tab.publisher/post',
         component: () => import('@/publisher/post/ScheduledPostPage.vue'),
       },
@@ -65,6 +66,11 @@ export const routes: RouteRecordRaw[] = [
         path: 'menu',
         name: 'tab.menu',
         component: () => import('@/account/settings/SettingsPage.vue'),
+        props: {
+          sections: [
+            defineAsyncComponent(() => import('@/publisher/reminders/RemindersSetting.vue')),
+          ],
+        },
       },
       {
         path: 'imprint',

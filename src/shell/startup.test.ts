@@ -6,7 +6,7 @@ vi.mock('@/publisher/openUrlService', () => ({ openUrlService: { start: vi.fn() 
 const { startApp } = await import('./startup')
 
 describe('startApp', () => {
-  it('runs deep-link entry, interceptor, deep-link service, then device reactions once ready', async () => {
+  it('runs deep-link entry, interceptor, deep-link service, then device reactions and reminders once ready', async () => {
     const order: string[] = []
     let ready: () => void = () => undefined
     const interceptors: unknown[] = []
@@ -23,6 +23,7 @@ describe('startApp', () => {
       openUrlService: { start: () => order.push('openUrlService.start') },
       platformReady: () => new Promise<void>((resolve) => (ready = resolve)),
       installDeviceReactions: () => order.push('device reactions'),
+      startReminders: async () => void order.push('reminders'),
     })
     await Promise.resolve()
     expect(order.filter((s, i) => order.indexOf(s) === i)).toEqual([
@@ -32,7 +33,7 @@ describe('startApp', () => {
     ])
     ready()
     await done
-    expect(order[order.length - 1]).toBe('device reactions')
+    expect(order.slice(-2)).toEqual(['device reactions', 'reminders'])
     expect(interceptors).toEqual([interceptor])
   })
 
@@ -46,6 +47,7 @@ describe('startApp', () => {
       openUrlService: { start: () => undefined },
       platformReady: () => Promise.resolve(),
       installDeviceReactions: () => undefined,
+      startReminders: () => Promise.resolve(),
     }
     await startApp(deps)
     await startApp(deps)

@@ -27,6 +27,29 @@ function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
   }
 }
 
+/** The foreground state: active at first; `leave()` and `resume()` move the app. */
+function fakeAppState() {
+  let active = true
+  const listeners = new Set<() => void>()
+  return {
+    isActive: () => active,
+    onResume(listener: () => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    leave() {
+      active = false
+    },
+    resume() {
+      active = true
+      ;[...listeners].forEach((listener) => listener())
+    },
+    get listening() {
+      return listeners.size
+    },
+  }
+}
+
 function setup(
   options: {
     stored?: string
@@ -36,8 +59,12 @@ function setup(
     instagram?: InstagramBridge
     android?: boolean
     popup?: ScheduledPostCtrlDeps['noticePopup']
+    /** The answers to two-answer questions, in turn; "no" once they run out. */
+    answers?: boolean[]
   } = {},
 ) {
+  const answers = [...(options.answers ?? [])]
+  const app = fakeAppState()
   const store = createMemoryStore(
     options.stored === undefined ? {} : { 'qo-config': options.stored },
   )
@@ -64,10 +91,16 @@ function setup(
     share: { shareImage: vi.fn(() => Promise.resolve('downloaded' as const)) },
     device: { isAndroid: () => options.android === true },
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
+    confirms: {
+      confirm: vi.fn((_title: string, _text: string, _yes: string, _no: string) =>
+        Promise.resolve(answers.shift() ?? false),
+      ),
+    },
+    appState: app,
     log: (line: string) => void log.push(line),
   }
   const ctrl = reactive(new ScheduledPostCtrl(deps))
-  return { ctrl, deps, store, log }
+  return { ctrl, deps, store, log, app }
 }
 
 async function shown(options: Parameters<typeof setup>[0] = {}) {
