@@ -129,9 +129,13 @@ describe('notifications in the browser', () => {
 })
 
 describe('notifications on the phone', () => {
-  function plugin(display = 'granted') {
+  function plugin(display = 'granted', exact: string | Error = 'granted') {
     let tap: ((action: unknown) => void) | undefined
     const backend = {
+      checkExactNotificationSetting: vi.fn(async () => {
+        if (exact instanceof Error) throw exact
+        return { exact_alarm: exact }
+      }),
       checkPermissions: vi.fn(async () => ({ display })),
       requestPermissions: vi.fn(async () => ({ display: 'denied' })),
       schedule: vi.fn(async () => ({ notifications: [] })),
@@ -162,6 +166,7 @@ describe('notifications on the phone', () => {
           title: 'Account 1',
           body: 'Caption 1',
           schedule: { at: new Date(T0 + 60_000), allowWhileIdle: true },
+          isExactNotification: true,
           extra: { link: notice(1, 0).link, stamp: 'stamp-1' },
         },
       ],
@@ -175,6 +180,18 @@ describe('notifications on the phone', () => {
       { id: 3, stamp: 's3' },
       { id: 4, stamp: undefined },
     ])
+  })
+
+  it.each([
+    ['Android without the exact-alarm permission', 'denied'],
+    ['iOS, which has no such setting', new Error('not implemented on ios')],
+  ])('asks for no exact alarm on %s (no settings screen on every schedule)', async (_l, exact) => {
+    const p = plugin('granted', exact)
+    const n = createNativeNotifications(p.backend as unknown as LocalNotificationsBackend)
+    await n.schedule([notice(1, 60_000)])
+    expect(p.backend.schedule).toHaveBeenCalledWith({
+      notifications: [expect.objectContaining({ isExactNotification: false })],
+    })
   })
 
   it('hands on the link of a tapped reminder; a tap without one opens nothing', async () => {

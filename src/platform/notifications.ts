@@ -48,13 +48,33 @@ function textOf(value: unknown): string | undefined {
 
 export type LocalNotificationsBackend = Pick<
   typeof LocalNotifications,
-  'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'getPending' | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'addListener'
+  | 'checkExactNotificationSetting'
 >
 
 /** On the phone: @capacitor/local-notifications, which shows them while the app is closed too. */
 export function createNativeNotifications(plugin: LocalNotificationsBackend): Notifications {
   const listeners: Array<(link: string) => void> = []
   let listening = false
+  /**
+   * Android 12 and later let an app set exact alarms only once the user has
+   * allowed it; asking for an exact one without that opens the system's
+   * "Alarms & reminders" screen on every schedule, that is after every planner
+   * load. Without the permission the reminder is set as an inexact alarm
+   * (Android may hold it back a few minutes). iOS has no such setting.
+   */
+  async function exactAllowed(): Promise<boolean> {
+    try {
+      return (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted'
+    } catch {
+      return false
+    }
+  }
   return {
     async permission() {
       return permissionOf((await plugin.checkPermissions()).display)
@@ -64,6 +84,7 @@ export function createNativeNotifications(plugin: LocalNotificationsBackend): No
     },
     async schedule(notices) {
       if (notices.length === 0) return
+      const exact = await exactAllowed()
       await plugin.schedule({
         notifications: notices.map((notice) => ({
           id: notice.id,
@@ -71,6 +92,7 @@ export function createNativeNotifications(plugin: LocalNotificationsBackend): No
           body: notice.body,
           // Doze must not hold a reminder back past its time.
           schedule: { at: notice.at, allowWhileIdle: true },
+          isExactNotification: exact,
           extra: { link: notice.link, stamp: notice.stamp },
         })),
       })

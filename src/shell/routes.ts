@@ -1,7 +1,7 @@
-import { defineAsyncComponent } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/account/login/LoginPage.vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
+import { lazyComponent } from '@/shared/lazyComponent'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -67,9 +67,7 @@ export const routes: RouteRecordRaw[] = [
         name: 'tab.menu',
         component: () => import('@/account/settings/SettingsPage.vue'),
         props: {
-          sections: [
-            defineAsyncComponent(() => import('@/publisher/reminders/RemindersSetting.vue')),
-          ],
+          sections: [lazyComponent(() => import('@/publisher/reminders/RemindersSetting.vue'))],
         },
       },
       {
