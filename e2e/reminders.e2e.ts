@@ -145,7 +145,12 @@ test('"Not yet" leaves the post as it is, and the offer is made once', async ({ 
   await expectRoute(page, '#/tab/menu')
   await visible(page.locator('ion-tab-button').filter({ hasText: 'Publisher' })).click()
   await expectVisible(visibleText(page, 'Scheduled Post'), 'the scheduled post screen')
-  await page.waitForTimeout(1500)
+  // The screen fetches its post again on entry; an offer would follow that answer.
+  await eventually(async () => {
+    const fetches = (await sandbox.log()).filter((r) => r.path === `${API}/planner/${due.id}`)
+    assert.ok(fetches.length >= 2, 'the post was fetched again')
+  })
+  await page.waitForTimeout(1000)
   assert.equal(await alertPopup(page).count(), 0)
   assert.equal((await callbacksFor(due.id)).length, 0)
 })
