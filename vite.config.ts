@@ -4,17 +4,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { Plugin } from 'vite'
-import { ionicSplit } from './build/ionicSplit.js'
 import { startupPreload } from './build/startupPreload.js'
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
+import { ionicTreeshakeCheck, moduleSideEffects } from './build/ionicTreeshake.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
-
-// Ionic's component modules carry no pure annotations; without this every
-// component would land in the first download as soon as one is imported.
-const ionicComponents = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 /**
  * @ionic/vue and @ionic/vue-router publish source maps that name sources they
@@ -40,7 +36,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    ionicSplit(),
+    ionicTreeshakeCheck(),
     startupPreload(),
     contentSecurityPolicy(),
     withoutIonicSourceMaps(),
@@ -60,14 +56,16 @@ export default defineConfig({
     // security policy allows no connection to the app itself, and on the phone
     // the files are local, so a missing hint costs nothing there.
     modulePreload: { polyfill: false },
+    // Ionic's components sit in the entry chunk (about 700 kB raw); what counts is its gzip
+    // size, which the size budget checks in npm test (build/sizeBudget.ts).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'oauth-callback': fileURLToPath(new URL('./oauth-callback.html', import.meta.url)),
       },
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponents.test(id),
-      },
+      // Without it every Ionic component lands in the entry chunk (build/ionicTreeshake.ts).
+      treeshake: { moduleSideEffects },
     },
   },
   test: {

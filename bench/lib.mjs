@@ -1,12 +1,15 @@
 /**
  * The pieces of the benchmark that are not measurements: finding Chromium,
- * a free port, the sandbox process, the build, and a static server that
- * answers with compressed bodies computed once at start.
+ * a free port, the sandbox process, the builds (the app and the floor app),
+ * a static server that answers with compressed bodies computed once at
+ * start, and a proxy that holds the API's answers back.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { Agent, createServer, request as httpRequest } from 'node:http'
 import { extname, join, relative, sep } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { tsImport } from 'tsx/esm/api'
 import {
   buildAppAgainst,
   cleanupStack,
@@ -68,18 +71,36 @@ export async function startSandbox() {
 }
 
 /**
- * Builds the app into `outDir` against the sandbox at `sandboxUrl`, with
+ * Builds the app into `outDir` against the API at `apiUrl`, with
  * vite.config.ts or the config named by BENCH_VITE_CONFIG (to compare two).
  */
-export function buildApp(outDir, sandboxUrl) {
+export function buildApp(outDir, apiUrl) {
   const config = process.env.BENCH_VITE_CONFIG
-  const build = buildAppAgainst(outDir, sandboxUrl, config ? ['--config', config] : [])
+  const build = buildAppAgainst(outDir, apiUrl, config ? ['--config', config] : [])
   if (!build.ok) throw new Error(`the app does not build:\n${build.output}`)
   return { ms: build.ms }
 }
 
-/** Files of the build, by size: raw, gzip as Vite reports it (default level), brotli. */
-export function buildSizes(outDir) {
+/** Builds the floor app (bench/floor/, no requests of its own) into `outDir`. */
+export function buildFloor(outDir) {
+  const build = buildAppAgainst(outDir, 'http://127.0.0.1:9', [
+    '--config',
+    join(root, 'bench', 'floor', 'vite.config.ts'),
+  ])
+  if (!build.ok) throw new Error(`the floor app does not build:\n${build.output}`)
+  return { ms: build.ms }
+}
+
+/** The size budget that `npm test` checks (build/sizeBudget.ts). */
+export const sizeBudget = () =>
+  tsImport(pathToFileURL(join(root, 'build', 'sizeBudget.ts')).href, import.meta.url)
+
+/**
+ * Files of the build, by size: raw, and gzip as Vite reports it (default
+ * level); the entry and what index.html itself loads (the entry, its static
+ * imports and preloads, its CSS), with their gzip total.
+ */
+export async function buildSizes(outDir) {
   const files = []
   const walk = (dir) => {
     for (const name of readdirSync(dir)) {
@@ -89,17 +110,14 @@ export function buildSizes(outDir) {
     }
   }
   walk(outDir)
-  const index = readFileSync(join(outDir, 'index.html'), 'utf8')
-  const entryScript = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(index)?.[1]
-  const preloads = [
-    ...index.matchAll(
-      /<link[^>]*rel="(?:modulepreload|stylesheet|preload)"[^>]*href="\.?\/?([^"]+)"/g,
-    ),
-  ].map((m) => m[1])
+  const { startSizes } = await sizeBudget()
+  const start = startSizes(outDir)
   return {
-    entry: entryScript,
+    entry: start.entry.file,
     /** Everything index.html itself loads: the entry, its static imports and preloads, its CSS. */
-    initial: [entryScript, ...preloads].filter(Boolean),
+    initial: start.start.files.map((f) => f.file),
+    startGzip: start.start.gzip,
+    start,
     files: files
       .filter((f) => /\.(js|css)$/.test(f))
       .map((f) => {
@@ -194,6 +212,57 @@ export function servePrecompressed(dir) {
       resolve({
         url: `http://127.0.0.1:${server.address().port}`,
         close: () => new Promise((done) => server.close(done)),
+      }),
+    )
+  })
+}
+
+/**
+ * A proxy to `target` that holds every request back for `delayMs` before
+ * passing it on: an API that is that far away, while everything else stays
+ * local (the app's own files on a phone are).
+ */
+export function delayProxy(target) {
+  const upstream = new URL(target)
+  const agent = new Agent({ keepAlive: true })
+  let delayMs = 0
+  const server = createServer((req, res) => {
+    const body = []
+    req.on('data', (chunk) => body.push(chunk))
+    req.on('end', () => {
+      const forward = () => {
+        const up = httpRequest(
+          new URL(req.url ?? '/', upstream),
+          { method: req.method, headers: { ...req.headers, host: upstream.host }, agent },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers)
+            answer.pipe(res)
+          },
+        )
+        up.on('error', () => {
+          if (!res.headersSent) res.writeHead(502)
+          res.end()
+        })
+        up.end(Buffer.concat(body))
+      }
+      if (delayMs > 0) setTimeout(forward, delayMs)
+      else forward()
+    })
+  })
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        setDelay: (ms) => {
+          delayMs = ms
+        },
+        close: () =>
+          new Promise((done) => {
+            agent.destroy()
+            server.closeAllConnections()
+            server.close(done)
+          }),
       }),
     )
   })

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 /**
  * The benchmark (`npm run bench`). Builds the app against a sandbox of its
- * own, serves the build pre-compressed and measures in headless Chromium
- * with mobile emulation: the first download, the time to the planner's rows
- * (cold loads, plain and throttled), requests sent twice, and how smoothly
- * the long lists scroll. Prints a table and writes bench/results/*.json.
+ * own and the floor app (bench/floor/: a bare Ionic Vue tabs app with a list
+ * of 20 rows), serves both builds pre-compressed and measures in headless
+ * Chromium with mobile emulation: the first download, the time to 20 rows
+ * (cold loads in three profiles, app and floor in turn), the app against the
+ * floor as ratios, requests sent twice, and how smoothly the long lists
+ * scroll. Prints tables and writes bench/results/*.json.
  *
  * No thresholds: it exits 0 unless it could not run at all.
  *
@@ -16,8 +18,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   buildApp,
+  buildFloor,
   buildSizes,
   cleanupStack,
+  delayProxy,
   findChromium,
   launchChromium,
   quantile,
@@ -25,6 +29,7 @@ import {
   servePrecompressed,
   SetupError,
   sleep,
+  sizeBudget,
   startSandbox,
   summary,
 } from './lib.mjs'
@@ -35,6 +40,28 @@ const PLANNER_TOTAL = 47
 const PLANNER = '#/tab/pub'
 const ALL_POSTS = '#/tab/com/pages/posts'
 
+/**
+ * What is loaded: the app with a held token, landing on the planner, and the
+ * floor app, which needs no request before its rows.
+ */
+const TARGETS = {
+  app: { name: 'app', hash: PLANNER, rows: '.planner-row', signedIn: true },
+  floor: { name: 'floor', hash: '#/tabs/list', rows: '.floor-row', signedIn: false },
+}
+
+/**
+ * Before its rows show, the app asks for the user and then for the planner,
+ * one after the other: two round trips to the API that the floor does not
+ * make. The floor's time plus these is what the app could reach at best.
+ */
+const ORDERED_ROUND_TRIPS = 2
+
+/**
+ * The profiles: `network` is applied to every request (CDP), `apiDelayMs`
+ * holds back only the API's answers (a proxy in front of the sandbox), and
+ * `roundTripMs` is what one API round trip costs in the profile.
+ */
+const UNTHROTTLED = { name: 'no throttling', cpu: 1, network: null, apiDelayMs: 0, roundTripMs: 0 }
 /** Lighthouse's "slow 4G" with a 4x slower CPU. */
 const THROTTLED = {
   name: 'CPU 4x, 150 ms, 1.6 Mbps',
@@ -45,8 +72,20 @@ const THROTTLED = {
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   },
+  apiDelayMs: 0,
+  roundTripMs: 150,
 }
-const UNTHROTTLED = { name: 'no throttling', cpu: 1, network: null }
+/** As on the phone: the app's files are local, the API is 150 ms away, the CPU slow. */
+const PHONE = {
+  name: 'phone: CPU 4x, API 150 ms',
+  cpu: 4,
+  network: null,
+  apiDelayMs: 150,
+  roundTripMs: 150,
+}
+const PROFILES = [UNTHROTTLED, THROTTLED, PHONE]
+/** The profiles whose times are set against the floor's. */
+const COMPARED = [THROTTLED, PHONE]
 
 const MOBILE = {
   viewport: { width: 360, height: 740 },
@@ -87,11 +126,11 @@ async function holdToken(context, appUrl, token) {
 }
 
 /**
- * Marks, on the first animation frame that has them, the moment `want`
- * planner rows are laid out on a page that is not hidden by Ionic.
+ * Marks, on the first animation frame that has them, the moment `want` rows
+ * (`selector`) are laid out on a page that is not hidden by Ionic.
  * `performance.now()` counts from navigation start.
  */
-function rowsVisibleMark(want) {
+function rowsVisibleMark({ selector, want }) {
   const hidden = (el) => {
     for (let e = el; e; e = e.parentElement) {
       const c = e.classList
@@ -101,7 +140,7 @@ function rowsVisibleMark(want) {
   }
   const tick = () => {
     let shown = 0
-    for (const row of document.querySelectorAll('.planner-row')) {
+    for (const row of document.querySelectorAll(selector)) {
       if (row.getClientRects().length && !hidden(row)) shown++
     }
     if (shown >= want) {
@@ -113,6 +152,7 @@ function rowsVisibleMark(want) {
   requestAnimationFrame(tick)
 }
 
+/** The profile's CPU and network conditions for one page; the API's delay is the proxy's (`loadSeries`). */
 async function throttle(cdp, profile) {
   await cdp.send('Network.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
@@ -162,18 +202,21 @@ async function loadAllRows(page, selector, want, timeout = 25_000) {
 
 // ---------------------------------------------------------------- measurements
 
-/** One cold load in a fresh context: time to the rows, and the JS/CSS fetched until then. */
-async function coldLoad(browser, env, profile) {
+const plannerRows = { selector: TARGETS.app.rows, want: ROWS_WANTED }
+
+/** One cold load of `target` in a fresh context: time to the rows, and the JS/CSS fetched until then. */
+async function coldLoad(browser, env, target, profile) {
+  const appUrl = env.urls[target.name]
   const context = await browser.newContext(MOBILE)
   try {
-    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
-    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    if (target.signedIn) await holdToken(context, appUrl, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, { selector: target.rows, want: ROWS_WANTED })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, profile)
     const finished = []
     page.on('requestfinished', (request) => finished.push(request))
-    await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' })
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
       timeout: 60_000,
       polling: 50,
@@ -185,7 +228,7 @@ async function coldLoad(browser, env, profile) {
     const api = []
     for (const request of seen) {
       const url = new URL(request.url())
-      if (url.origin === env.sandbox.url && url.pathname.startsWith('/api/')) {
+      if (url.origin === env.apiUrl && url.pathname.startsWith('/api/')) {
         const timing = request.timing()
         const start = timing.startTime - origin
         api.push({
@@ -195,7 +238,7 @@ async function coldLoad(browser, env, profile) {
         })
         continue
       }
-      if (url.origin !== env.appUrl || !/\.(js|css)$/.test(url.pathname)) continue
+      if (url.origin !== appUrl || !/\.(js|css)$/.test(url.pathname)) continue
       const sizes = await request.sizes()
       const response = await request.response()
       const timing = request.timing()
@@ -209,19 +252,39 @@ async function coldLoad(browser, env, profile) {
         endMs: Math.round(start + timing.responseEnd),
       })
     }
-    if (!new URL(page.url()).hash.startsWith(PLANNER))
-      throw new Error(`the load ended on ${new URL(page.url()).hash}, not the planner`)
+    if (!new URL(page.url()).hash.startsWith(target.hash))
+      throw new Error(`the ${target.name} ended on ${new URL(page.url()).hash}, not ${target.hash}`)
     return { ms, assets, api }
   } finally {
     await context.close().catch(() => undefined)
   }
 }
 
-async function loadSeries(browser, env, profile) {
-  // One load first that is not counted: it warms the browser process, not the page.
-  await coldLoad(browser, env, profile)
-  const runs = []
-  for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, env, profile))
+/**
+ * `LOADS` loads of each target in `profile` by `load` (a cold load), app and
+ * floor in turn, so that a slow moment of the machine hits both alike.
+ */
+async function loadSeries(browser, env, profile, load = coldLoad) {
+  env.proxy.setDelay(profile.apiDelayMs)
+  try {
+    const targets = Object.values(TARGETS)
+    // One load of each first that is not counted: it warms the browser process, not the page.
+    for (const target of targets) await load(browser, env, target, profile)
+    const runs = Object.fromEntries(targets.map((t) => [t.name, []]))
+    for (let i = 0; i < LOADS; i++)
+      for (const target of targets)
+        runs[target.name].push(await load(browser, env, target, profile))
+    return {
+      profile: profile.name,
+      roundTripMs: profile.roundTripMs,
+      ...Object.fromEntries(targets.map((t) => [t.name, seriesSummary(runs[t.name])])),
+    }
+  } finally {
+    env.proxy.setDelay(0)
+  }
+}
+
+function seriesSummary(runs) {
   const times = runs.map((r) => Math.round(r.ms))
   // Ionic loads a few small modules of its own once the app is up; whether
   // they end before the rows varies, so the bytes are those of the median run.
@@ -229,7 +292,6 @@ async function loadSeries(browser, env, profile) {
   const byBytes = [...runs].sort((a, b) => total(a) - total(b))
   const median = byBytes[Math.floor(byBytes.length / 2)]
   return {
-    profile: profile.name,
     ...summary(times),
     bytes: summary(runs.map(total)),
     assets: median.assets,
@@ -290,11 +352,11 @@ async function requestsTwice(browser, env) {
   await env.sandbox.reset()
   const context = await browser.newContext(MOBILE)
   try {
-    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
-    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    await holdToken(context, env.urls.app, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, plannerRows)
     const skip = (await env.sandbox.log()).length
     const page = await context.newPage()
-    await page.goto(`${env.appUrl}/`)
+    await page.goto(`${env.urls.app}/`)
     await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
       timeout: 30_000,
     })
@@ -459,11 +521,11 @@ async function smoothness(browser, env) {
   const context = await browser.newContext(MOBILE)
   const out = {}
   try {
-    await holdToken(context, env.appUrl, await env.sandbox.issueToken())
-    await context.addInitScript(rowsVisibleMark, ROWS_WANTED)
+    await holdToken(context, env.urls.app, await env.sandbox.issueToken())
+    await context.addInitScript(rowsVisibleMark, plannerRows)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await page.goto(`${env.appUrl}/`)
+    await page.goto(`${env.urls.app}/`)
     await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
       timeout: 30_000,
     })
@@ -497,15 +559,18 @@ async function smoothness(browser, env) {
 
 const kB = (n) => (n === null || n === undefined ? '-' : `${(n / 1000).toFixed(1)} kB`)
 const ms = (n) => (n === null || n === undefined ? '-' : `${Math.round(n)} ms`)
+const ratio = (a, b) => (a === null || b === null || !b ? null : a / b)
+const x = (r) => (r === null ? '-' : r.toFixed(2))
 
 function table(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)))
   return rows
     .map((r, j) => {
       const line = r.map((c, i) => String(c).padEnd(widths[i])).join('  ')
-      return j === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line
+      return j === 0 ? [line, widths.map((w) => '-'.repeat(w)).join('  ')] : [line]
     })
-    .map((l) => `  ${l}`)
+    .flat()
+    .map((l) => `  ${l}`.trimEnd())
     .join('\n')
 }
 
@@ -526,48 +591,119 @@ function downloadSummary(assets, sizes) {
     lazyCss: sum(css.filter((a) => !initial.has(a.file))),
     totalJs: sum(js),
     totalCss: sum(css),
+    total: sum(assets),
     files: assets,
   }
 }
 
+/**
+ * The app against the floor: the first download (JS and CSS until the rows),
+ * and per compared profile the median time to the rows against the floor's
+ * median plus the API round trips the app has to wait for.
+ */
+function sideBySide(download, loads) {
+  const time = loads
+    .filter((l) => COMPARED.some((p) => p.name === l.profile) && l.app && l.floor)
+    .map((l) => {
+      const best = l.floor.median + ORDERED_ROUND_TRIPS * l.roundTripMs
+      return {
+        profile: l.profile,
+        appMs: l.app.median,
+        floorMs: l.floor.median,
+        floorPlusRoundTripsMs: best,
+        ratio: ratio(l.app.median, best),
+      }
+    })
+  return {
+    download: download.app &&
+      download.floor && {
+        appBytes: download.app.total,
+        floorBytes: download.floor.total,
+        ratio: ratio(download.app.total, download.floor.total),
+      },
+    time,
+  }
+}
+
 function print(results) {
-  const { build, download, loads, requests, scrolling } = results
-  console.log('\nFirst download (transfer size, until 20 planner rows show)')
-  if (download) {
+  const { build, download, loads, ratios, requests, scrolling } = results
+  const { app, floor } = download
+  console.log(`\nFirst download (transfer size, until ${ROWS_WANTED} rows show)`)
+  if (app && floor) {
     console.log(
       table([
-        ['', 'JS', 'CSS'],
-        ['entry chunk', kB(download.entryChunk), ''],
+        ['', 'app JS', 'app CSS', 'floor JS', 'floor CSS'],
+        ['entry chunk', kB(app.entryChunk), '', kB(floor.entryChunk), ''],
         [
-          `index.html's other files (${download.htmlFiles})`,
-          kB(download.entryJs - download.entryChunk),
-          kB(download.entryCss),
+          "index.html's other files",
+          `${kB(app.entryJs - app.entryChunk)} (${app.htmlFiles})`,
+          kB(app.entryCss),
+          `${kB(floor.entryJs - floor.entryChunk)} (${floor.htmlFiles})`,
+          kB(floor.entryCss),
         ],
-        [`lazy chunks (${download.lazyFiles} files)`, kB(download.lazyJs), kB(download.lazyCss)],
-        [`total (${download.encoding})`, kB(download.totalJs), kB(download.totalCss)],
+        [
+          'lazy chunks',
+          `${kB(app.lazyJs)} (${app.lazyFiles})`,
+          kB(app.lazyCss),
+          `${kB(floor.lazyJs)} (${floor.lazyFiles})`,
+          kB(floor.lazyCss),
+        ],
+        [
+          `total (${app.encoding})`,
+          kB(app.totalJs),
+          kB(app.totalCss),
+          kB(floor.totalJs),
+          kB(floor.totalCss),
+        ],
       ]),
     )
-  }
-  const plain = loads.find((l) => l.bytes)
-  if (plain)
+    const range = (b) => `${kB(b.min)} to ${kB(b.max)}`
     console.log(
-      `  JS + CSS over the ${LOADS} loads: ${kB(plain.bytes.min)} to ${kB(plain.bytes.max)} (median run shown)`,
+      `  JS + CSS over the ${LOADS} loads (${download.profile}): app ${range(download.bytes.app)}, floor ${range(download.bytes.floor)} (median runs shown)`,
     )
+  } else console.log('  failed: no series measured both')
   console.log(
-    `  entry chunk ${build.entry}: ${kB(build.entryRaw)} raw, ${kB(build.entryGzip)} gzip (build output)`,
+    `  build output, gzip: app entry ${kB(build.app.entryGzip)}, signed-in start ${kB(build.app.startGzip)} (${build.app.initial.length} files); floor entry ${kB(build.floor.entryGzip)}, start ${kB(build.floor.startGzip)}`,
   )
+  if (build.budget)
+    console.log(`  size budget (npm test): ${build.budget.map((l) => l.text).join('; ')}`)
 
-  console.log(`\nTime to ${ROWS_WANTED} planner rows (${LOADS} cold loads, mobile 360x740)`)
+  console.log(
+    `\nTime to ${ROWS_WANTED} rows (${LOADS} cold loads each, app and floor in turn, mobile 360x740)`,
+  )
+  const cell = (s) => `${ms(s.median)} (${Math.round(s.min)}–${Math.round(s.max)})`
   console.log(
     table([
-      ['', 'median', 'min', 'max', 'all'],
+      ['', 'app: planner rows', 'floor', 'app, all'],
       ...loads.map((l) =>
         l.error
-          ? [l.profile, `failed: ${l.error}`, '', '', '']
-          : [l.profile, ms(l.median), ms(l.min), ms(l.max), l.values.join(' ')],
+          ? [l.profile, `failed: ${l.error}`, '', '']
+          : [l.profile, cell(l.app), cell(l.floor), l.app.values.join(' ')],
       ),
     ]),
   )
+
+  console.log(
+    '\nThe app against the floor (1.00 = as fast or as small as a bare Ionic Vue tabs app)',
+  )
+  const rows = [['', 'app', 'floor', `floor + ${ORDERED_ROUND_TRIPS} round trips`, 'ratio']]
+  if (ratios.download)
+    rows.push([
+      'first download (JS + CSS)',
+      kB(ratios.download.appBytes),
+      kB(ratios.download.floorBytes),
+      '',
+      x(ratios.download.ratio),
+    ])
+  for (const t of ratios.time)
+    rows.push([
+      `${ROWS_WANTED} rows, ${t.profile}`,
+      ms(t.appMs),
+      ms(t.floorMs),
+      ms(t.floorPlusRoundTripsMs),
+      x(t.ratio),
+    ])
+  console.log(table(rows))
 
   console.log('\nRequests sent more than once (method, path, query without the token)')
   if (requests.error) console.log(`  failed: ${requests.error}`)
@@ -626,20 +762,40 @@ async function main() {
   const executablePath = findChromium()
   const sandbox = await startSandbox()
   cleanups.push(sandbox.stop)
+  // The app talks to the sandbox through this, so that a profile can put the API further away.
+  const proxy = await delayProxy(sandbox.url)
+  cleanups.push(proxy.close)
 
-  const outDir = mkdtempSync(join(tmpdir(), 'quor-bench-'))
-  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
-  const built = buildApp(outDir, sandbox.url)
-  const sizes = buildSizes(outDir)
-  const entry = sizes.files.find((f) => f.file === sizes.entry)
-  console.log(`Built the app in ${(built.ms / 1000).toFixed(1)} s.`)
+  const folder = (name) => {
+    const dir = mkdtempSync(join(tmpdir(), `quor-bench-${name}-`))
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  }
+  const appDir = folder('app')
+  const floorDir = folder('floor')
+  const built = buildApp(appDir, proxy.url)
+  const floorBuilt = buildFloor(floorDir)
+  console.log(
+    `Built the app in ${(built.ms / 1000).toFixed(1)} s, the floor in ${(floorBuilt.ms / 1000).toFixed(1)} s.`,
+  )
+  const sizes = { app: await buildSizes(appDir), floor: await buildSizes(floorDir) }
+  const { checkBudget } = await sizeBudget()
 
-  const server = await servePrecompressed(outDir)
-  cleanups.push(server.close)
+  const servers = {
+    app: await servePrecompressed(appDir),
+    floor: await servePrecompressed(floorDir),
+  }
+  cleanups.push(servers.app.close)
+  cleanups.push(servers.floor.close)
 
   const browser = await launchChromium(executablePath)
   cleanups.push(() => browser.close())
-  const env = { appUrl: server.url, sandbox }
+  const env = {
+    urls: { app: servers.app.url, floor: servers.floor.url },
+    apiUrl: proxy.url,
+    proxy,
+    sandbox,
+  }
   await sandbox.reset()
 
   const attempt = async (what, fn) => {
@@ -653,19 +809,40 @@ async function main() {
 
   console.log('Cold loads…')
   const loads = []
-  for (const profile of [UNTHROTTLED, THROTTLED]) {
+  for (const profile of PROFILES) {
     loads.push({
       profile: profile.name,
       ...(await attempt(`loads (${profile.name})`, () => loadSeries(browser, env, profile))),
     })
   }
-  const plain = loads.find((l) => l.assets)
-  const download = plain ? downloadSummary(plain.assets, sizes) : null
+  // Transfer sizes do not depend on the profile: those of the throttled one, else of any.
+  const measured =
+    loads.find((l) => l.profile === THROTTLED.name && l.app) ?? loads.find((l) => l.app)
+  const download = measured
+    ? {
+        profile: measured.profile,
+        app: downloadSummary(measured.app.assets, sizes.app),
+        floor: downloadSummary(measured.floor.assets, sizes.floor),
+        /** JS + CSS over the loads of that profile. */
+        bytes: { app: measured.app.bytes, floor: measured.floor.bytes },
+      }
+    : {}
   console.log('Requests…')
   const requests = await attempt('requests', () => requestsTwice(browser, env))
   console.log('Scrolling…')
   const scrolling = await attempt('scrolling', () => smoothness(browser, env))
 
+  const buildFigures = (s) => {
+    const entry = s.files.find((f) => f.file === s.entry)
+    return {
+      entry: s.entry,
+      entryRaw: entry?.raw ?? null,
+      entryGzip: entry?.gzip ?? null,
+      startGzip: s.startGzip,
+      initial: s.initial,
+      files: s.files,
+    }
+  }
   const results = {
     date: new Date().toISOString(),
     chromium: browser.version(),
@@ -673,14 +850,13 @@ async function main() {
     viteConfig: process.env.BENCH_VITE_CONFIG ?? 'vite.config.ts',
     loadsPerProfile: LOADS,
     build: {
-      entry: sizes.entry,
-      entryRaw: entry?.raw ?? null,
-      entryGzip: entry?.gzip ?? null,
-      initial: sizes.initial,
-      files: sizes.files,
+      app: buildFigures(sizes.app),
+      floor: buildFigures(sizes.floor),
+      budget: checkBudget(sizes.app.start).lines,
     },
     download,
     loads,
+    ratios: sideBySide(download, loads),
     requests,
     scrolling,
   }

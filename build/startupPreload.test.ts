@@ -1,17 +1,25 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import type { IndexHtmlTransformContext, IndexHtmlTransformHook } from 'vite'
-import { startupPreload, startupPreloadTags, type BundleChunk } from './startupPreload.js'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { build, type IndexHtmlTransformContext, type IndexHtmlTransformHook } from 'vite'
+import {
+  startupModules,
+  startupPreload,
+  startupPreloadTags,
+  type BundleChunk,
+} from './startupPreload.js'
 
 const chunk = (
   fileName: string,
-  facadeModuleId: string | null,
+  moduleId: string | null,
   imports: string[] = [],
   css: string[] = [],
 ): BundleChunk => ({
   type: 'chunk',
   fileName,
-  facadeModuleId,
+  moduleIds: moduleId ? [moduleId] : [],
   imports,
   viteMetadata: { importedCss: new Set(css) },
 })
@@ -37,7 +45,7 @@ const chunks: BundleChunk[] = [
     ['assets/shared.css'],
   ),
   chunk('assets/MenuPage.js', '/app/src/menu/MenuPage.vue', ['assets/vue.js']),
-  { type: 'asset', fileName: 'assets/TabsPage.vue', facadeModuleId: '/app/src/shell/TabsPage.vue' },
+  { type: 'asset', fileName: 'assets/TabsPage.vue' },
 ]
 const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]))
 
@@ -72,6 +80,34 @@ describe('startupPreloadTags', () => {
     }
     expect(startupPreloadTags(merged, 'assets/main.js', [/PlannerPage\.vue$/])).toEqual([])
   })
+
+  it('preloads a chunk that holds a startup module among others', () => {
+    const shared = {
+      ...bundle,
+      'assets/ionTabs.js': {
+        ...bundle['assets/ionTabs.js'],
+        moduleIds: ['/app/node_modules/x/tabs.js', '/app/src/shell/TabsPage.vue'],
+      },
+    }
+    expect(startupPreloadTags(shared, 'assets/main.js', [/TabsPage\.vue$/])).toEqual([
+      link('modulepreload', './assets/ionTabs.js'),
+      link('modulepreload', './assets/TabsPage.js'),
+      link('style', './assets/TabsPage.css'),
+      link('style', './assets/shared.css'),
+    ])
+  })
+
+  it.each([
+    [
+      'a dependency moved its file',
+      /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web2\.js$/,
+    ],
+    ['a screen was renamed', /[\\/]src[\\/]publisher[\\/]planner[\\/]PlanPage\.vue$/],
+  ])('throws, naming the pattern, when no module matches: %s', (_, missing) => {
+    expect(() =>
+      startupPreloadTags(bundle, 'assets/main.js', [...startupModules, missing]),
+    ).toThrow(missing.toString())
+  })
 })
 
 describe('startupPreload', () => {
@@ -90,5 +126,40 @@ describe('startupPreload', () => {
     ['the sign-in callback page', '/app/oauth-callback.html', 0],
   ])('writes the links into %s only', async (_, filename, count) => {
     expect(((await run(filename)) as unknown[] | undefined)?.length ?? 0).toBe(count)
+  })
+})
+
+describe('startupPreload in a build', () => {
+  /** A page whose entry loads a screen lazily. */
+  const project = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'preload-'))
+    writeFileSync(join(dir, 'index.html'), '<script type="module" src="./main.js"></script>')
+    writeFileSync(join(dir, 'main.js'), "import('./screen.js').then((m) => m.show())")
+    writeFileSync(join(dir, 'screen.js'), 'export const show = () => document.title = "screen"')
+    return dir
+  }
+  const dirs: string[] = []
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+  const buildWith = async (modules: RegExp[]) => {
+    const dir = project()
+    dirs.push(dir)
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [startupPreload(modules)],
+      build: { outDir: join(dir, 'dist') },
+    })
+    return readFileSync(join(dir, 'dist', 'index.html'), 'utf8')
+  }
+
+  it('lists the lazy screen in index.html', async () => {
+    expect(await buildWith([/[\\/]screen\.js$/])).toMatch(
+      /<link rel="modulepreload" crossorigin href="\.\/assets\/screen-[\w-]+\.js">/,
+    )
+  })
+
+  it('fails the build when a pattern matches nothing', async () => {
+    await expect(buildWith([/[\\/]screen\.js$/, /[\\/]gone\.js$/])).rejects.toThrow(/gone/)
   })
 })

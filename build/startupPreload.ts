@@ -17,15 +17,19 @@ export const startupModules = [
 export interface BundleChunk {
   type: 'chunk' | 'asset'
   fileName: string
-  facadeModuleId?: string | null
+  moduleIds?: string[]
   imports?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
 /**
- * Preload links for the chunks whose module matches one of `modules`, with
- * their static imports (dependencies first) and their styles; none for what
- * the entry already loads.
+ * Preload links for the chunks that hold a module matching one of `modules`,
+ * with their static imports (dependencies first) and their styles; none for
+ * what the entry already loads.
+ *
+ * The patterns name files inside a dependency and the app's own screens, and
+ * either can move. A pattern that matches no module of the build throws: the
+ * build fails rather than quietly losing the preload.
  */
 export function startupPreloadTags(
   bundle: Record<string, BundleChunk>,
@@ -50,12 +54,18 @@ export function startupPreloadTags(
     scripts.push(file)
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.push(css)
   }
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const missing: RegExp[] = []
   for (const re of modules) {
-    for (const chunk of Object.values(bundle)) {
-      const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null
-      if (id && re.test(id)) add(chunk.fileName)
-    }
+    const holding = chunks.filter((c) => (c.moduleIds ?? []).some((id) => re.test(id)))
+    if (!holding.length) missing.push(re)
+    for (const chunk of holding) add(chunk.fileName)
   }
+  if (missing.length)
+    throw new Error(
+      `startup preload: no module of the build matches ${missing.join(', ')}. ` +
+        'A file it names has moved or been renamed; update startupModules in build/startupPreload.ts.',
+    )
   return [
     ...scripts.map((file) => ({
       tag: 'link',
@@ -70,8 +80,8 @@ export function startupPreloadTags(
   ]
 }
 
-/** Writes the startup modules' preload links into index.html. */
-export function startupPreload(): Plugin {
+/** Writes the preload links of `modules` (the startup modules) into index.html. */
+export function startupPreload(modules: RegExp[] = startupModules): Plugin {
   return {
     name: 'startup-preload',
     apply: 'build',
@@ -83,6 +93,7 @@ export function startupPreload(): Plugin {
         return startupPreloadTags(
           ctx.bundle as unknown as Record<string, BundleChunk>,
           ctx.chunk.fileName,
+          modules,
         )
       },
     },

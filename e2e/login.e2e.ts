@@ -174,6 +174,38 @@ test('signing in again before closing "Please log in again!" keeps the new token
   assert.equal(signInPages.length, 1, 'no second sign-in was needed')
 })
 
+test('requests that fail together with one expired token give one "Please log in again!"', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  const planned = (id: string) =>
+    page.locator(`.planner-row[data-id="${id}"]`).filter({ visible: true })
+  await expectVisible(planned('1002'), 'the planner rows')
+  await page.locator('ion-button.edit-button').filter({ visible: true }).click()
+  await planned('1002').locator('ion-checkbox').click()
+  await planned('1003').locator('ion-checkbox').click()
+  await sandbox.expireTokens()
+  await page.locator('ion-button.mark-published').filter({ visible: true }).click()
+
+  const alert = alertPopup(page)
+  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+  await eventually(async () => {
+    const marks = (await sandbox.log()).filter(
+      (r) => r.path === '/api/v1/publisher/instagram/app/callback',
+    )
+    assert.equal(marks.length, 2, 'both marks were sent and refused')
+  })
+  await page.waitForTimeout(500)
+  assert.equal(await page.locator('ion-alert').count(), 1, 'one popup for the ended session')
+
+  await alert.locator('button').first().click()
+  await expectHidden(alert, 'the alert popup')
+  await expectRoute(page, '#/login')
+  assert.equal(await page.locator('ion-alert').count(), 0, 'no second popup follows')
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+})
+
 test('going offline shows the offline screen; coming back ends on the Publisher tab', async ({
   context,
 }) => {

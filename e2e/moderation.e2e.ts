@@ -175,7 +175,7 @@ async function pullDown(page: Page, locator: Locator, distance = 320): Promise<v
 }
 
 async function typeReply(page: Page, text: string): Promise<void> {
-  const field = visible(page.locator('ion-input.reply-field input'))
+  const field = visible(page.locator('ion-textarea.reply-field textarea'))
   await field.fill(text)
   await visible(page.locator('ion-button.reply-send')).click()
 }
@@ -463,7 +463,7 @@ test('an answer to the post appears among its comments after the poll', async ({
   const text = `Thank you! ${Date.now()}`
   await typeReply(page, text)
   await eventually(async () =>
-    assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), ''),
+    assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), ''),
   )
   await expectVisible(
     commentRows(page).first().getByText(text, { exact: true }),
@@ -490,7 +490,7 @@ test('a comment opened to answer focuses its field; the answer appears among its
   await expectVisible(visible(page.locator('.reply-bar')), 'the reply bar')
   await eventually(async () => {
     const focused = await page.evaluate(
-      () => document.activeElement?.closest('ion-input.reply-field') !== null,
+      () => document.activeElement?.closest('ion-textarea.reply-field') !== null,
     )
     assert.ok(focused, 'the reply field has the focus')
   })
@@ -503,7 +503,7 @@ test('a comment opened to answer focuses its field; the answer appears among its
     20_000,
   )
   assert.equal(await replyRows(page).count(), repliesBefore + 1)
-  assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), '')
+  assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), '')
 })
 
 test('a post full of markup and template braces shows exactly as typed and runs nothing', async ({
@@ -601,7 +601,7 @@ test('a send that fails keeps the text and says so', async ({ context }) => {
     alert.getByText('Your answer could not be sent. Please try again.'),
     'the alert',
   )
-  assert.equal(await visible(page.locator('ion-input.reply-field input')).inputValue(), text)
+  assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), text)
   await alert.getByRole('button', { name: 'OK' }).click()
   await eventually(async () => {
     assert.equal(await page.locator('.app-overlay').filter({ visible: true }).count(), 0)

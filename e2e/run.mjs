@@ -203,6 +203,21 @@ async function main() {
   }
   console.log(`Built the app in ${(build.ms / 1000).toFixed(1)} s.`)
 
+  // Test files and the size budget are TypeScript: load them through tsx.
+  const { register } = await import('tsx/esm/api')
+  cleanups.push(register())
+
+  // The first download's size, on the build the tests run against.
+  const { checkBudget, startSizes } = await import(
+    pathToFileURL(join(root, 'build', 'sizeBudget.ts')).href
+  )
+  const budget = checkBudget(startSizes(outDir))
+  console.log(`\nSize budget (gzip)${budget.ok ? '' : ': EXCEEDED'}`)
+  for (const line of budget.lines) console.log(`  ${line.ok ? '✓' : '✗'} ${line.text}`)
+  const budgetFailure = budget.ok
+    ? null
+    : 'size budget exceeded (the figures and their budget: build/sizeBudget.ts)'
+
   const staticServer = await serveStatic(outDir)
   cleanups.push(() => new Promise((resolve) => staticServer.close(resolve)))
   staticServer.unref()
@@ -212,9 +227,6 @@ async function main() {
   process.env.E2E_APP_URL = appUrl
   process.env.E2E_SANDBOX_URL = sandboxUrl
 
-  // Test files are TypeScript: load them through tsx.
-  const { register } = await import('tsx/esm/api')
-  cleanups.push(register())
   const harness = await import(pathToFileURL(join(here, 'harness.ts')).href)
 
   const browser = await launchChromium(executablePath)
@@ -225,6 +237,10 @@ async function main() {
   let passed = 0
   let failed = 0
   const failures = []
+  if (budgetFailure) {
+    failed++
+    failures.push(budgetFailure)
+  }
 
   for (const file of files) {
     if (interrupted) break

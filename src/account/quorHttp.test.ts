@@ -1,27 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/shared/events'
-import { accessTokenProvider } from '@/account/session/accessTokenProvider'
-import { APIInterceptor, QuorHttp } from './quorHttp'
-import { httpClient } from '@/http/httpClient'
-import { userProvider } from '@/account/user'
+import { HttpClient } from '@/http/httpClient'
+import { APIInterceptor } from '@/account/session/sessionEnd'
+import { createQuorHttp } from './quorHttp'
 
 let urls: string[]
 let status: number
+let http: HttpClient
+const tokens = { getAccessToken: vi.fn<() => string | undefined>() }
+const users = { getUserIdentityId: vi.fn<() => string | number | undefined>() }
+const session = { requestFailed: vi.fn() }
 
 beforeEach(() => {
   urls = []
   status = 200
-  httpClient.useTransport((url) => {
+  http = new HttpClient((url) => {
     urls.push(url)
     return Promise.resolve(new Response('{"data":[]}', { status }))
   })
-  if (!httpClient.interceptors.includes(APIInterceptor))
-    httpClient.interceptors.push(APIInterceptor)
+  http.interceptors.push(APIInterceptor)
+  session.requestFailed.mockClear()
 })
 
 afterEach(() => {
   appEvents.all.clear()
 })
+
+const QuorHttp = (...args: Parameters<ReturnType<typeof createQuorHttp>>) =>
+  createQuorHttp({ http, tokens, users, session })(...args)
 
 function query(url: string): URLSearchParams {
   return new URL(url).searchParams
@@ -29,8 +35,8 @@ function query(url: string): URLSearchParams {
 
 describe('QuorHttp', () => {
   it('adds the token and the identity id to the caller’s own parameters', async () => {
-    vi.spyOn(accessTokenProvider, 'getAccessToken').mockReturnValue('tok en')
-    vi.spyOn(userProvider, 'getUserIdentityId').mockReturnValue(77)
+    tokens.getAccessToken.mockReturnValue('tok en')
+    users.getUserIdentityId.mockReturnValue(77)
     const answer = await QuorHttp('get', 'https://api.test/api/v1/tlm/pages', {
       params: { limit: 10, order_by: { time: 'desc' } },
       cache: false,
@@ -49,23 +55,23 @@ describe('QuorHttp', () => {
     ['no token', undefined, false],
     ['an empty token', '', true],
   ])('with %s: access_token sent = %s', async (_case, token, sent) => {
-    vi.spyOn(accessTokenProvider, 'getAccessToken').mockReturnValue(token)
-    vi.spyOn(userProvider, 'getUserIdentityId').mockReturnValue('5')
+    tokens.getAccessToken.mockReturnValue(token)
+    users.getUserIdentityId.mockReturnValue('5')
     await QuorHttp('get', 'https://api.test/x')
     expect(query(urls[0]).has('access_token')).toBe(sent)
     if (sent) expect(query(urls[0]).get('access_token')).toBe('')
   })
 
   it.each([undefined, '', 0])('sends no user_identity_id for the id %j', async (id) => {
-    vi.spyOn(accessTokenProvider, 'getAccessToken').mockReturnValue('t')
-    vi.spyOn(userProvider, 'getUserIdentityId').mockReturnValue(id)
+    tokens.getAccessToken.mockReturnValue('t')
+    users.getUserIdentityId.mockReturnValue(id)
     await QuorHttp('get', 'https://api.test/x', { params: { user_identity_id: 'stale' } })
     expect(query(urls[0]).has('user_identity_id')).toBe(false)
   })
 
   it('broadcasts "app:unauthorized" on a 401 before the caller sees the failure', async () => {
-    vi.spyOn(accessTokenProvider, 'getAccessToken').mockReturnValue('t')
-    vi.spyOn(userProvider, 'getUserIdentityId').mockReturnValue(undefined)
+    tokens.getAccessToken.mockReturnValue('t')
+    users.getUserIdentityId.mockReturnValue(undefined)
     status = 401
     const order: string[] = []
     appEvents.on('app:unauthorized', () => order.push('broadcast'))
@@ -77,10 +83,18 @@ describe('QuorHttp', () => {
     expect(failure).toMatchObject({ status: 401 })
   })
 
+  it('tells the session which token a failed request carried', async () => {
+    tokens.getAccessToken.mockReturnValue('sent-token')
+    users.getUserIdentityId.mockReturnValue(undefined)
+    status = 403
+    const failure: unknown = await QuorHttp('get', 'https://api.test/x').catch((f: unknown) => f)
+    expect(session.requestFailed).toHaveBeenCalledWith(failure, 'sent-token')
+  })
+
   it.each([403, 500, 0])('does not broadcast on status %i', async (code) => {
-    vi.spyOn(accessTokenProvider, 'getAccessToken').mockReturnValue('t')
-    vi.spyOn(userProvider, 'getUserIdentityId').mockReturnValue(undefined)
-    if (code === 0) httpClient.useTransport(() => Promise.reject(new TypeError('offline')))
+    tokens.getAccessToken.mockReturnValue('t')
+    users.getUserIdentityId.mockReturnValue(undefined)
+    if (code === 0) http.useTransport(() => Promise.reject(new TypeError('offline')))
     else status = code
     const heard = vi.fn()
     appEvents.on('app:unauthorized', heard)

@@ -1,44 +1,57 @@
-import { broadcast } from '@/shared/events'
-import { accessTokenProvider } from '@/account/session/accessTokenProvider'
-import { userProvider } from '@/account/user'
 import {
   httpClient,
   HttpFailure,
   type HttpAnswer,
+  type HttpClient,
   type HttpMethod,
-  type Interceptor,
   type RequestOptions,
 } from '@/http/httpClient'
+import { accessTokenProvider, sessionEnd, userProvider } from './wiring'
 
 export { HttpFailure, type HttpAnswer, type HttpMethod, type RequestOptions }
+
+export interface QuorHttpDeps {
+  http: Pick<HttpClient, 'request'>
+  tokens: { getAccessToken(): string | undefined }
+  users: { getUserIdentityId(): string | number | undefined }
+  /** Told which token a failed request carried, so that only that one is dropped. */
+  session: { requestFailed(failure: unknown, token: string | undefined): void }
+}
+
+export type AuthenticatedRequest = <T = unknown>(
+  method: HttpMethod,
+  url: string,
+  args?: RequestOptions,
+) => Promise<HttpAnswer<T>>
 
 /**
  * The authenticated request of the app: adds `access_token` and, once an
  * identity is known, `user_identity_id` to the query. The result is the
  * client's answer or failure, unchanged.
  */
-export function QuorHttp<T = unknown>(
-  method: HttpMethod,
-  url: string,
-  args?: RequestOptions,
-): Promise<HttpAnswer<T>> {
-  const options: RequestOptions = { ...(args ?? {}) }
-  const params = { ...(options.params ?? {}) }
-  params.access_token = accessTokenProvider.getAccessToken()
-  const identityId = userProvider.getUserIdentityId()
-  if (identityId !== undefined && identityId !== null && identityId !== '' && identityId !== 0) {
-    params.user_identity_id = identityId
-  } else {
-    delete params.user_identity_id
+export function createQuorHttp(deps: QuorHttpDeps): AuthenticatedRequest {
+  return <T = unknown>(method: HttpMethod, url: string, args?: RequestOptions) => {
+    const options: RequestOptions = { ...(args ?? {}) }
+    const params = { ...(options.params ?? {}) }
+    const token = deps.tokens.getAccessToken()
+    params.access_token = token
+    const identityId = deps.users.getUserIdentityId()
+    if (identityId !== undefined && identityId !== '' && identityId !== 0) {
+      params.user_identity_id = identityId
+    } else {
+      delete params.user_identity_id
+    }
+    options.params = params
+    return deps.http.request<T>(method, url, options).catch((failure: unknown) => {
+      deps.session.requestFailed(failure, token)
+      throw failure
+    })
   }
-  options.params = params
-  return httpClient.request<T>(method, url, options)
 }
 
-/** Sees every answer and failure; a 401 is broadcast before the caller sees it. */
-export const APIInterceptor: Interceptor = {
-  failure(failure: HttpFailure): Promise<never> {
-    if (failure.status === 401) broadcast('app:unauthorized')
-    return Promise.reject(failure)
-  },
-}
+export const QuorHttp: AuthenticatedRequest = createQuorHttp({
+  http: httpClient,
+  tokens: accessTokenProvider,
+  users: userProvider,
+  session: sessionEnd,
+})

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryStore } from '@/platform/storage'
 import { HttpFailure, type HttpAnswer, type RequestOptions } from '@/http/httpClient'
-import { readStoredConfig, STORED_CONFIG_KEY, writeStoredConfig } from './storedConfig'
-import { UserProvider, type UserRecord } from './user'
+import { AnswerShapeError } from '@/http/failures'
+import { STORED_CONFIG_KEY } from './storedConfig'
+import { UserProvider } from './user'
 
 const BASE = 'https://api.test/api/v1/tlm'
 
@@ -15,27 +16,25 @@ function setup(options: { token?: string; answer?: () => Promise<HttpAnswer> } =
       return (options.answer ?? (() => Promise.resolve({ status: 200, data: { id: 1 } })))()
     }),
   }
-  const tokens = {
-    getAccessToken: vi.fn(() => options.token),
-    removeAccessToken: vi.fn(),
-  }
-  const navigator = { go: vi.fn(() => Promise.resolve()) }
+  const tokens = { getAccessToken: vi.fn(() => options.token) }
+  const session = { signOut: vi.fn() }
   const log = vi.fn()
   const provider = new UserProvider({
     http: http as never,
     tokens,
     store,
-    navigator,
+    session,
     baseUrl: BASE,
     log,
   })
-  return { provider, store, calls, tokens, navigator, log }
+  return { provider, store, calls, tokens, session, log }
 }
 
-const user = (identityId?: unknown): UserRecord =>
+/** A user body as the platform sends it. */
+const user = (identityId?: unknown) =>
   identityId === undefined
     ? { id: 9, email: 'a@b.test' }
-    : { id: 9, identities: [{ id: identityId as number }] }
+    : { id: 9, identities: [{ id: identityId }] }
 
 describe('UserProvider.getUser', () => {
   it.each([
@@ -49,11 +48,13 @@ describe('UserProvider.getUser', () => {
     ])
   })
 
-  it('holds and gives the answer’s body', async () => {
+  it('holds and gives the user, with the answer’s body as it came', async () => {
     const body = { id: 3, email: 'x@y.test', identities: [{ id: 41 }], extra: true }
     const t = setup({ answer: () => Promise.resolve({ status: 200, data: body }) })
-    expect(await t.provider.getUser()).toEqual(body)
-    expect(t.provider.user).toEqual(body)
+    const expected = { id: 3, email: 'x@y.test', identityId: 41, body }
+    expect(await t.provider.getUser()).toEqual(expected)
+    expect(t.provider.user).toEqual(expected)
+    expect(t.provider.lastFailure).toBeUndefined()
   })
 
   it.each([
@@ -66,8 +67,9 @@ describe('UserProvider.getUser', () => {
     await t.provider.getUser()
     body = data
     expect(await t.provider.getUser()).toBeUndefined()
-    expect(t.provider.user).toEqual(user(5))
+    expect(t.provider.user?.body).toEqual(user(5))
     expect(t.provider.getUserIdentityId()).toBe(5)
+    expect(t.provider.lastFailure).toBeInstanceOf(AnswerShapeError)
   })
 
   it.each([
@@ -79,14 +81,12 @@ describe('UserProvider.getUser', () => {
     'on status %i logs the status only, gives no value, signs out = %s',
     async (status, signsOut) => {
       const t = setup({ token: 'SECRET', answer: () => Promise.reject(new HttpFailure(status)) })
-      t.store.set(STORED_CONFIG_KEY, '{}')
       expect(await t.provider.getUser()).toBeUndefined()
       expect(t.log).toHaveBeenCalledWith(`getUser throwing error : ${status}`)
       expect(JSON.stringify(t.log.mock.calls)).not.toContain('SECRET')
       expect(JSON.stringify(t.log.mock.calls)).not.toContain('api.test')
-      expect(t.tokens.removeAccessToken).toHaveBeenCalledTimes(signsOut ? 1 : 0)
-      expect(t.store.get(STORED_CONFIG_KEY)).toBe(signsOut ? null : '{}')
-      expect(t.navigator.go).toHaveBeenCalledTimes(signsOut ? 1 : 0)
+      expect(t.session.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0)
+      expect(t.provider.lastFailure).toMatchObject({ status })
     },
   )
 
@@ -106,7 +106,7 @@ describe('UserProvider.getUser', () => {
 })
 
 describe('UserProvider.getUserIdentityId', () => {
-  it.each<[string, string | null, UserRecord | undefined, string | number | undefined]>([
+  it.each<[string, string | null, object | undefined, string | number | undefined]>([
     [
       'the stored user first',
       JSON.stringify({ showInstagramAlert: true, user: user(11) }),
@@ -134,6 +134,24 @@ describe('UserProvider.getUserIdentityId', () => {
       user(22),
       undefined,
     ],
+    [
+      'the user in memory when the stored user is no record',
+      JSON.stringify({ user: 'someone' }),
+      user(22),
+      22,
+    ],
+    [
+      'none from a stored user whose first identity is no record',
+      JSON.stringify({ user: { identities: ['x', { id: 5 }] } }),
+      user(22),
+      undefined,
+    ],
+    [
+      'none from a stored identity id of another type',
+      JSON.stringify({ user: { identities: [{ id: { n: 5 } }] } }),
+      user(22),
+      undefined,
+    ],
     ['none when there is no user', null, undefined, undefined],
   ])('gives %s', async (_case, stored, inMemory, expected) => {
     const t = setup({ answer: () => Promise.resolve({ status: 200, data: inMemory }) })
@@ -146,37 +164,5 @@ describe('UserProvider.getUserIdentityId', () => {
     const t = setup()
     expect(t.provider.getUserIdentityId()).toBeUndefined()
     expect(t.log).toHaveBeenCalledWith('There is no user!')
-  })
-})
-
-describe('sendMeToLogin', () => {
-  it('removes the token, clears the whole store, then opens the login screen', () => {
-    const t = setup()
-    const order: string[] = []
-    t.tokens.removeAccessToken.mockImplementation(() => order.push('token'))
-    t.store.set(STORED_CONFIG_KEY, '{}')
-    t.store.set('other', 'x')
-    t.navigator.go.mockImplementation(() => {
-      order.push(
-        `go, store empty: ${t.store.get('other') === null && t.store.get(STORED_CONFIG_KEY) === null}`,
-      )
-      return Promise.resolve()
-    })
-    t.provider.sendMeToLogin()
-    expect(order).toEqual(['token', 'go, store empty: true'])
-    expect(t.navigator.go).toHaveBeenCalledWith('login')
-  })
-})
-
-describe('stored configuration record', () => {
-  it('writes JSON text in the record’s order and reads it back', () => {
-    const store = createMemoryStore()
-    writeStoredConfig({ showInstagramAlert: true, user: { id: 1 } }, store)
-    expect(store.get(STORED_CONFIG_KEY)).toBe('{"showInstagramAlert":true,"user":{"id":1}}')
-    expect(readStoredConfig(store)).toEqual({ showInstagramAlert: true, user: { id: 1 } })
-  })
-
-  it.each(['', 'null', '"text"', '3', '[]', '{'])('reads %j as an empty record', (text) => {
-    expect(readStoredConfig(createMemoryStore({ [STORED_CONFIG_KEY]: text }))).toEqual({})
   })
 })

@@ -7,6 +7,14 @@ describe('failure texts', () => {
     ['no answer', new HttpFailure(0), 'There is no connection to the server.', true, false],
     ['401', new HttpFailure(401), 'Your session has ended. Please sign in again.', false, true],
     ['403 as code', { code: 403 }, 'Your session has ended. Please sign in again.', false, true],
+    [
+      '401 as status beside another code',
+      { code: 500, status: 401 },
+      'Your session has ended. Please sign in again.',
+      false,
+      true,
+    ],
+    ['401 as a text', { status: '401' }, 'Something went wrong.', true, false],
     ['404', new HttpFailure(404), 'It is no longer available.', false, false],
     [
       '500',

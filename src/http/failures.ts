@@ -15,10 +15,13 @@ function statusOf(failure: unknown): number | undefined {
   return undefined
 }
 
-/** A 401 or 403: the session is over and only a new sign-in helps. */
+const AUTH_STATUSES: readonly unknown[] = [401, 403]
+
+/** A 401 or 403, as its `code` or its `status`: the session is over and only a new sign-in helps. */
 export function isAuthFailure(failure: unknown): boolean {
-  const status = statusOf(failure)
-  return status === 401 || status === 403
+  if (typeof failure !== 'object' || failure === null) return false
+  const { code, status } = failure as { code?: unknown; status?: unknown }
+  return AUTH_STATUSES.includes(code) || AUTH_STATUSES.includes(status)
 }
 
 /** The answer never came (no network, the server unreachable, a time-out). */

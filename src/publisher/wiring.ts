@@ -1,6 +1,6 @@
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { alerts, confirms, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
@@ -24,7 +24,7 @@ import { showInstagramNotice } from './post/instagramNotice'
 /** The one planner of the app: the planner screen and the scheduled post screen share its list. */
 export const plannerService = new PlannerService({
   http: QuorHttp,
-  handleErrors: HandleHttpErrors,
+  handleErrors: endSessionOnAuthFailure,
   baseUrl: QuorApiConfig.publisher,
   navigator,
   now: () => new Date(),

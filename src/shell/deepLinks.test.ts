@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/platform/device', () => ({ device: { isNative: () => false } }))
-
-import { installDeepLinkEntry, type AppUrlSource } from './deepLinks'
+import { installDeepLinkEntry, type AppUrlSource, type DeepLinkEntryDeps } from './deepLinks'
 import { StickyEvent, type OpenUrlEvent } from '@/shared/stickyEvent'
 
 describe('sticky event', () => {
@@ -71,11 +69,23 @@ function fakeApp(launch: string | undefined) {
   }
 }
 
+/** The entry of a browser build with the app's scheme; a test names what it changes. */
+function install(deps: Partial<DeepLinkEntryDeps>): void {
+  installDeepLinkEntry({
+    target: {} as Window,
+    event: new StickyEvent<OpenUrlEvent>(),
+    isNative: () => false,
+    app: fakeApp(undefined).app,
+    scheme: 'quormobile',
+    ...deps,
+  })
+}
+
 describe('installDeepLinkEntry', () => {
   it('makes window.handleOpenURL raise the event with the link', () => {
     const event = new StickyEvent<OpenUrlEvent>()
     const target = {} as Window
-    installDeepLinkEntry({ target, event, isNative: () => false })
+    install({ target, event })
     target.handleOpenURL?.('quormobile://publisher/post/785')
     const heard: OpenUrlEvent[] = []
     event.subscribe((p) => heard.push(p))
@@ -85,7 +95,7 @@ describe('installDeepLinkEntry', () => {
   it('drops links of another scheme, so they cannot push ours out of the sticky event', () => {
     const event = new StickyEvent<OpenUrlEvent>()
     const target = {} as Window
-    installDeepLinkEntry({ target, event, isNative: () => false, scheme: 'quormobile' })
+    install({ target, event })
     target.handleOpenURL?.('evil://publisher/post/1')
     target.handleOpenURL?.('https://quor.example/publisher/post/2')
     target.handleOpenURL?.('QUORMOBILE://publisher/post/3')
@@ -103,7 +113,7 @@ describe('installDeepLinkEntry', () => {
     const heard: string[] = []
     event.subscribe((p) => heard.push(p.url))
     const phone = fakeApp('quormobile://publisher/post/1')
-    installDeepLinkEntry({ target: {} as Window, event, isNative: () => true, app: phone.app })
+    install({ event, isNative: () => true, app: phone.app })
     if (launchFirst) {
       await phone.launch()
       phone.open('quormobile://publisher/post/1')
@@ -123,7 +133,7 @@ describe('installDeepLinkEntry', () => {
   it('does not listen to the app plugin in the browser', () => {
     const phone = fakeApp('x://a')
     const addListener = vi.spyOn(phone.app, 'addListener')
-    installDeepLinkEntry({ target: {} as Window, isNative: () => false, app: phone.app })
+    install({ app: phone.app })
     expect(addListener).not.toHaveBeenCalled()
   })
 })

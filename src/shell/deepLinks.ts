@@ -1,13 +1,4 @@
-import { App } from '@capacitor/app'
-import { URL_SCHEME } from '@/config/config'
-import { device } from '@/platform/device'
-
-import {
-  handleOpenUrlEvent,
-  type OpenUrlEvent,
-  type StickyEvent,
-  hasScheme,
-} from '@/shared/stickyEvent'
+import { hasScheme, type OpenUrlEvent, type StickyEvent } from '@/shared/stickyEvent'
 
 declare global {
   interface Window {
@@ -25,13 +16,13 @@ export interface AppUrlSource {
   getLaunchUrl(): Promise<{ url: string } | undefined>
 }
 
-export interface DeepLinkEntryOptions {
-  target?: Window
-  event?: StickyEvent<OpenUrlEvent>
-  isNative?: () => boolean
-  app?: AppUrlSource
-  /** The app's custom URL scheme; the default is the build setting. */
-  scheme?: string
+export interface DeepLinkEntryDeps {
+  target: Window
+  event: StickyEvent<OpenUrlEvent>
+  isNative: () => boolean
+  app: AppUrlSource
+  /** The app's custom URL scheme. */
+  scheme: string
 }
 
 /**
@@ -41,12 +32,8 @@ export interface DeepLinkEntryOptions {
  * link once at start and every link that opens the running app. A launch link
  * that the plugin also reports as opened counts once.
  */
-export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
-  const target = options.target ?? window
-  const event = options.event ?? handleOpenUrlEvent
-  const isNative = options.isNative ?? (() => device.isNative())
-
-  const scheme = options.scheme ?? URL_SCHEME
+export function installDeepLinkEntry(deps: DeepLinkEntryDeps): void {
+  const { target, event, isNative, app, scheme } = deps
 
   target.handleOpenURL = (url: string) => {
     const link = typeof url === 'string' ? url : String(url ?? '')
@@ -58,7 +45,6 @@ export function installDeepLinkEntry(options: DeepLinkEntryOptions = {}): void {
   }
 
   if (!isNative()) return
-  const app: AppUrlSource = options.app ?? App
   const deliver = (url: unknown) => {
     if (typeof url === 'string' && url !== '') target.handleOpenURL?.(url)
   }

@@ -1,7 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HIDE_COMMENT_BAR, installDeviceReactions } from './deviceReactions'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import ReplyBar from '@/moderation/components/ReplyBar.vue'
+import TabsPage from './TabsPage.vue'
+import { HIDE_COMMENT_BAR, keyboardState } from '@/ui/keyboardState'
+import { installDeviceReactions } from './deviceReactions'
 
-function setup(statusBarAvailable = false) {
+function setup(statusBarAvailable = false, state = reactive({ open: false })) {
   const shown: Array<() => void> = []
   const hidden: Array<() => void> = []
   const offline: Array<() => void> = []
@@ -20,62 +27,64 @@ function setup(statusBarAvailable = false) {
         return Promise.resolve()
       }),
     },
-    doc: document,
+    keyboardState: state,
   }
   installDeviceReactions(deps)
   const fire = (list: Array<() => void>) => list.forEach((l) => l())
   return {
     deps,
     order,
+    state,
     show: () => fire(shown),
     hide: () => fire(hidden),
     offline: () => fire(offline),
   }
 }
 
-const tabBar = () => document.querySelector<HTMLElement>('ion-tab-bar')!
-
 describe('keyboard reactions', () => {
-  beforeEach(() => {
-    document.body.innerHTML = `
-      <ion-tabs>
-        <div class="ion-page ion-page-hidden"><ion-footer id="old"></ion-footer></div>
-        <div class="ion-page"><ion-content></ion-content><ion-footer id="reply"></ion-footer><ion-footer id="second"></ion-footer></div>
-        <ion-tab-bar></ion-tab-bar>
-      </ion-tabs>`
-  })
-
-  it('hides the tab bar and marks the first footer bar of the shown screen, then undoes both', () => {
+  it('the keyboard state follows the keyboard', () => {
     const t = setup()
     t.show()
-    expect(tabBar().style.display).toBe('none')
-    expect(document.getElementById('reply')!.classList.contains(HIDE_COMMENT_BAR)).toBe(true)
-    expect(document.getElementById('old')!.classList.contains(HIDE_COMMENT_BAR)).toBe(false)
-    expect(document.getElementById('second')!.classList.contains(HIDE_COMMENT_BAR)).toBe(false)
-    t.hide()
-    expect(tabBar().style.display).toBe('')
-    expect(document.querySelectorAll(`.${HIDE_COMMENT_BAR}`)).toHaveLength(0)
-  })
-
-  it('without a footer bar only hides and shows the tab bar', () => {
-    document.getElementById('reply')!.remove()
-    document.getElementById('second')!.remove()
-    const t = setup()
+    expect(t.state.open).toBe(true)
     t.show()
-    expect(tabBar().style.display).toBe('none')
-    expect(document.querySelectorAll(`.${HIDE_COMMENT_BAR}`)).toHaveLength(0)
+    expect(t.state.open).toBe(true)
     t.hide()
-    expect(tabBar().style.display).toBe('')
+    expect(t.state.open).toBe(false)
   })
 
-  it('does not fail on a screen outside the tab frame', () => {
-    document.body.innerHTML = '<div class="ion-page"><ion-footer></ion-footer></div>'
-    const t = setup()
-    expect(() => {
-      t.show()
-      t.hide()
-    }).not.toThrow()
-    expect(document.querySelectorAll(`.${HIDE_COMMENT_BAR}`)).toHaveLength(0)
+  it('the reply bar carries "hide-comment-bar" exactly while the keyboard is open', async () => {
+    const t = setup(false, keyboardState)
+    const bar = mount(ReplyBar, { props: { modelValue: '' } })
+    const footer = () => bar.find('ion-footer').element
+    expect(footer().classList.contains(HIDE_COMMENT_BAR)).toBe(false)
+    t.show()
+    await nextTick()
+    expect(footer().classList.contains(HIDE_COMMENT_BAR)).toBe(true)
+    expect(footer().classList.contains('reply-bar')).toBe(true)
+    t.hide()
+    await nextTick()
+    expect(footer().classList.contains(HIDE_COMMENT_BAR)).toBe(false)
+    bar.unmount()
+  })
+
+  it('the tab frame hides its tab bar while the keyboard is open', async () => {
+    const t = setup(false, keyboardState)
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: { template: '<div class="ion-page">screen</div>' } }],
+    })
+    await router.push('/')
+    const tabs = mount(TabsPage, { global: { plugins: [IonicVue, router] } })
+    await flushPromises()
+    const tabBar = () => tabs.find('ion-tab-bar').element as HTMLElement
+    expect(tabBar().style.display).toBe('')
+    t.show()
+    await nextTick()
+    expect(tabBar().style.display).toBe('none')
+    t.hide()
+    await nextTick()
+    expect(tabBar().style.display).toBe('')
+    tabs.unmount()
   })
 })
 

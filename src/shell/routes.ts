@@ -71,6 +71,11 @@ export const routes: RouteRecordRaw[] = [
         },
       },
       {
+        path: 'menu/replies',
+        name: 'tab.saved-replies',
+        component: () => import('@/moderation/savedReplies/SavedRepliesPage.vue'),
+      },
+      {
         path: 'imprint',
         name: 'tab.imprint',
         component: () => import('@/account/imprint/ImprintPage.vue'),

@@ -1,9 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('./deepLinks', () => ({ installDeepLinkEntry: vi.fn() }))
-vi.mock('@/publisher/openUrlService', () => ({ openUrlService: { start: vi.fn() } }))
-
-const { startApp } = await import('./startup')
+import { describe, expect, it } from 'vitest'
+import { startApp } from './startup'
 
 describe('startApp', () => {
   it('runs deep-link entry, interceptor, deep-link service, then device reactions and reminders once ready', async () => {

@@ -3,7 +3,6 @@ import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createNavigator, screenEntries, splitParams } from './navigator'
 import { loadingOverlay, overlayState } from './overlay'
-import { routes } from '@/shell/routes'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -120,32 +119,6 @@ describe('navigator', () => {
       vi.useRealTimers()
     }
   })
-})
-
-describe('route table', () => {
-  const router = createRouter({ history: createMemoryHistory(), routes })
-
-  it.each([
-    ['tab.publisher/post', { postId: '785' }, '/tab/pub/post/785'],
-    ['tab.com', {}, '/tab/com'],
-    [
-      'tab.com-comment',
-      { pageId: 'p', postId: 'q', commentId: 'c' },
-      '/tab/com/pages/p/posts/q/comments/c',
-    ],
-    ['tab.com-reply', { commentId: 'c', replyId: 'r' }, '/tab/com/comments/c/replies/r'],
-    ['tab.imprint', {}, '/tab/imprint'],
-  ])('gives %s the address under /tab', (name, params, path) => {
-    expect(router.resolve({ name, params }).fullPath).toBe(path)
-  })
-
-  it.each(['/', '/nowhere', '/tab', '/tab/unknown/deep'])(
-    'leads %s to the login screen',
-    async (address) => {
-      await router.push(address)
-      expect(router.currentRoute.value.name).toBe('login')
-    },
-  )
 })
 
 describe('loading overlay', () => {

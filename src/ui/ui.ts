@@ -1,7 +1,8 @@
 /**
  * What screens and services need of the shell, as small interfaces so that
- * view models are tested without a DOM. The shell provides the real ones
- * (see `shell.ts`); tests pass fakes.
+ * view models are tested without a DOM. The real ones live beside this file
+ * (navigator.ts, overlay.ts, alerts.ts); the features' wiring hands them to
+ * the view models, tests pass fakes.
  */
 
 /** Named-route navigation. `params` holds path and query parameters alike. */

@@ -2,14 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import mitt from 'mitt'
 import type { AppEvents } from '@/shared/events'
+import { decodeUser } from '@/account/records'
 import type { UserRecord } from '@/account/user'
+import { HttpFailure } from '@/http/httpClient'
 import { STORED_CONFIG_KEY } from '@/account/storedConfig'
 import type { SignInState } from '@/account/session/accessTokenProvider'
 import { SignInGateControl } from '@/account/session/signInGate'
 import { createMemoryStore } from '@/platform/storage'
 import { LoginCtrl } from './loginCtrl'
 
-const USER: UserRecord = { id: 42, email: 'ann@team.test', identities: [{ id: 7 }] }
+const USER = decodeUser({ id: 42, email: 'ann@team.test', identities: [{ id: 7 }] })!
 
 function deferred<T = void>() {
   let resolve: (value: T) => void = () => undefined
@@ -40,9 +42,12 @@ function setup(options: { intercom?: boolean; connection?: string } = {}) {
   }
   const answers: Array<UserRecord | undefined> = []
   const users = {
+    lastFailure: undefined as unknown,
     getUser: vi.fn(() => {
       order.push('getUser')
-      return Promise.resolve(answers.length > 0 ? answers.shift() : USER)
+      const user = answers.length > 0 ? answers.shift() : USER
+      users.lastFailure = user ? undefined : new HttpFailure(500)
+      return Promise.resolve(user)
     }),
   }
   const store = createMemoryStore({ [STORED_CONFIG_KEY]: '{"showInstagramAlert":false,"old":1}' })
@@ -130,6 +135,7 @@ describe('LoginCtrl sign-in sequence', () => {
     expect(t.navigator.go).not.toHaveBeenCalled()
     expect(t.store.get(STORED_CONFIG_KEY)).toBe('{"showInstagramAlert":false,"old":1}')
     expect(t.ctrl.phase).toBe('failed')
+    expect(t.ctrl.failure).toMatchObject({ status: 500 })
     t.ctrl.signIn()
     await flush()
     expect(t.navigator.go).toHaveBeenCalledWith('tab.publisher')
@@ -187,6 +193,23 @@ describe('LoginCtrl sign-in sequence', () => {
       'intercom.event mobile-client:app-launched',
       'go tab.publisher (qo-config set)',
     ])
+  })
+
+  it('an entry while the run is on its way to the Publisher tab runs the sequence anew after it', async () => {
+    // Closing "Please log in again!" opens the login screen again while a
+    // sign-in made with the popup up is leaving it.
+    const t = setup()
+    const leaving = deferred()
+    t.navigator.go.mockImplementationOnce(() => leaving.promise)
+    void t.ctrl.entered()
+    await flush()
+    expect(t.navigator.go).toHaveBeenCalledTimes(1)
+    const again = t.ctrl.entered()
+    leaving.resolve()
+    await again
+    expect(t.users.getUser).toHaveBeenCalledTimes(2)
+    expect(t.navigator.go).toHaveBeenCalledTimes(2)
+    expect(t.navigator.go).toHaveBeenLastCalledWith('tab.publisher')
   })
 
   it('stops listening when destroyed', async () => {

@@ -1,22 +1,18 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { Emitter } from 'mitt'
-import { appEvents, type AppEvents } from '@/shared/events'
-import { navigator as shellNavigator } from '@/ui/navigator'
+import type { AppEvents } from '@/shared/events'
 import type { Navigator } from '@/ui/ui'
 import { writeStoredConfig } from '@/account/storedConfig'
-import { userProvider, type UserProvider, type UserRecord } from '@/account/user'
-import { intercom as deviceIntercom, type Intercom } from '@/platform/intercom'
-import { network as deviceNetwork, type NetworkInfo } from '@/platform/network'
-import { persistentStore, type PersistentStore } from '@/platform/storage'
-import {
-  accessTokenProvider,
-  type AccessTokenProvider,
-} from '@/account/session/accessTokenProvider'
-import { signInGate, type SignInGateControl } from '@/account/session/signInGate'
+import type { UserProvider, UserRecord } from '@/account/user'
+import type { Intercom } from '@/platform/intercom'
+import type { NetworkInfo } from '@/platform/network'
+import type { PersistentStore } from '@/platform/storage'
+import type { AccessTokenProvider } from '@/account/session/accessTokenProvider'
+import type { SignInGateControl } from '@/account/session/signInGate'
 
 export interface LoginCtrlDeps {
   tokens: Pick<AccessTokenProvider, 'refreshAccessToken' | 'retrySignIn' | 'signInState'>
-  users: Pick<UserProvider, 'getUser'>
+  users: Pick<UserProvider, 'getUser' | 'lastFailure'>
   store: Pick<PersistentStore, 'set'>
   intercom: Intercom
   navigator: Pick<Navigator, 'go'>
@@ -50,22 +46,15 @@ export class LoginCtrl {
   private current: Promise<void> | undefined
   /** An "app:unauthorized" arrived while a run was under way. */
   private again = false
+  /** The current run has a user and is on its way to the Publisher tab. */
+  private leaving = false
   private readonly stopGateWatch: WatchStopHandle
   private readonly onUnauthorized = () => {
     void this.signInSequence(true)
   }
 
-  constructor(deps: Partial<LoginCtrlDeps> = {}) {
-    this.deps = {
-      tokens: deps.tokens ?? accessTokenProvider,
-      users: deps.users ?? userProvider,
-      store: deps.store ?? persistentStore,
-      intercom: deps.intercom ?? deviceIntercom,
-      navigator: deps.navigator ?? shellNavigator,
-      network: deps.network ?? deviceNetwork,
-      events: deps.events ?? appEvents,
-      gate: deps.gate ?? signInGate,
-    }
+  constructor(deps: LoginCtrlDeps) {
+    this.deps = deps
     this.deps.events.on('app:unauthorized', this.onUnauthorized)
     this.stopGateWatch = watch(
       () => this.phase === 'signing-in' && this.state.running,
@@ -102,14 +91,24 @@ export class LoginCtrl {
     else if (!this.state.running) void this.signInSequence(false)
   }
 
+  /** Why the last run got no user; shown with "Your account could not be loaded.". */
+  get failure(): unknown {
+    return this.phase === 'failed' ? this.deps.users.lastFailure : undefined
+  }
+
   /**
    * Runs the sign-in sequence; a call while one runs joins it. An
    * "app:unauthorized" during a run that then gets no user runs it once more
-   * (the token is gone by then, so the sign-in opens).
+   * (the token is gone by then, so the sign-in opens). An entry that comes
+   * once the run is on its way to the Publisher tab means the login screen
+   * was opened again after that (closing "Please log in again!" does so):
+   * it runs the sequence anew once the current run is over, so the app does
+   * not stay on the login screen with a valid token.
    */
   signInSequence(fromUnauthorized: boolean): Promise<void> {
     if (this.current) {
       if (fromUnauthorized) this.again = true
+      else if (this.leaving) return this.current.then(() => this.signInSequence(false))
       return this.current
     }
     this.current = this.run().finally(() => {
@@ -138,12 +137,14 @@ export class LoginCtrl {
           this.again = false
           writeStoredConfig({ showInstagramAlert: true, user }, deps.store)
           this.tellIntercom(user)
+          this.leaving = true
           await deps.navigator.go('tab.publisher').catch(() => undefined)
           return
         }
       } while (this.again)
       this.state.failed = true
     } finally {
+      this.leaving = false
       this.state.running = false
     }
   }
@@ -153,8 +154,8 @@ export class LoginCtrl {
     if (!intercom.present()) return
     intercom.hideLauncher()
     intercom.registerIdentifiedUser({
-      email: typeof user.email === 'string' ? user.email : undefined,
-      userId: user.id === undefined || user.id === null ? undefined : String(user.id),
+      email: user.email,
+      userId: user.id === undefined ? undefined : String(user.id),
     })
     intercom.logEvent(INTERCOM_LAUNCH_EVENT)
   }

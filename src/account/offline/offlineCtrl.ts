@@ -1,6 +1,5 @@
-import { navigator as shellNavigator } from '@/ui/navigator'
 import type { Navigator } from '@/ui/ui'
-import { network as deviceNetwork, type NetworkInfo } from '@/platform/network'
+import type { NetworkInfo } from '@/platform/network'
 
 export interface OfflineCtrlDeps {
   network: Pick<NetworkInfo, 'connectionType' | 'onOnline'>
@@ -11,11 +10,8 @@ export interface OfflineCtrlDeps {
 export class OfflineCtrl {
   private readonly deps: OfflineCtrlDeps
 
-  constructor(deps: Partial<OfflineCtrlDeps> = {}) {
-    this.deps = {
-      network: deps.network ?? deviceNetwork,
-      navigator: deps.navigator ?? shellNavigator,
-    }
+  constructor(deps: OfflineCtrlDeps) {
+    this.deps = deps
   }
 
   /** Creation work: from now on, every return of the network opens the login screen. */

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { Emitter } from 'mitt'
-import { appEvents, type AppEvents } from '@/shared/events'
-import { loadingOverlay } from '@/ui/overlay'
+import type { AppEvents } from '@/shared/events'
 import type { LoadingOverlay } from '@/ui/ui'
-import { OAUTH_REDIRECT_URI_SETTING, QuorOAuthConfig } from '@/config/config'
-import { inAppBrowser, type InAppBrowser } from '@/platform/browser'
-import { device, type Device } from '@/platform/device'
-import { splashScreen, type Splash } from '@/platform/splash'
-import { tokenStorage, type TokenStorage } from '@/platform/tokenStorage'
+import { OAUTH_REDIRECT_URI_SETTING } from '@/config/config'
+import type { InAppBrowser } from '@/platform/browser'
+import type { Device } from '@/platform/device'
+import type { Splash } from '@/platform/splash'
+import type { TokenStorage } from '@/platform/tokenStorage'
 
 /**
  * The value of parameter `name` in `url`: found after the first "?", "&" or
@@ -165,29 +164,12 @@ interface PendingSignIn {
 }
 
 export class AccessTokenProvider {
-  private readonly overrides: Partial<AccessTokenProviderDeps>
+  private readonly deps: AccessTokenProviderDeps
   private pending: PendingSignIn | undefined
   private readonly status = reactive({ state: 'idle' as SignInState })
 
-  constructor(deps: Partial<AccessTokenProviderDeps> = {}) {
-    this.overrides = deps
-  }
-
-  // Defaults are looked up on use: the singletons import each other.
-  private get deps(): AccessTokenProviderDeps {
-    const o = this.overrides
-    const dev = o.device ?? device
-    return {
-      tokens: o.tokens ?? tokenStorage,
-      device: dev,
-      browser: o.browser ?? inAppBrowser,
-      events: o.events ?? appEvents,
-      splash: o.splash ?? splashScreen,
-      overlay: o.overlay ?? loadingOverlay,
-      oauth: o.oauth ?? QuorOAuthConfig,
-      redirectUri: o.redirectUri ?? (() => defaultRedirectUri(dev.isNative())),
-      randomState: o.randomState ?? randomState,
-    }
+  constructor(deps: AccessTokenProviderDeps) {
+    this.deps = deps
   }
 
   /** Where the sign-in stands; reactive, for the login screen. */
@@ -339,5 +321,3 @@ export class AccessTokenProvider {
     }
   }
 }
-
-export const accessTokenProvider = new AccessTokenProvider()

@@ -1,20 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { UserRecord } from '@/account/user'
-import { MenuCtrl } from './settingsCtrl'
+import { decodeUser } from '@/account/records'
+import { HttpFailure } from '@/http/httpClient'
+import { SettingsCtrl } from './settingsCtrl'
 
-function setup(options: { version?: string; answers?: Array<UserRecord | undefined> } = {}) {
+/** Each answer: a user body, or undefined for a failed fetch. */
+function setup(options: { version?: string; answers?: Array<object | undefined> } = {}) {
   const answers = [...(options.answers ?? [{ id: 1, email: 'ann@team.test' }])]
   const users = {
-    getUser: vi.fn(() => Promise.resolve(answers.shift())),
-    sendMeToLogin: vi.fn(),
+    lastFailure: undefined as unknown,
+    getUser: vi.fn(() => {
+      const user = decodeUser(answers.shift())
+      users.lastFailure = user ? undefined : new HttpFailure(0)
+      return Promise.resolve(user)
+    }),
   }
+  const session = { signOut: vi.fn() }
   const overlay = { show: vi.fn(), hide: vi.fn() }
   const appInfo = { version: vi.fn(() => Promise.resolve(options.version)) }
-  const ctrl = new MenuCtrl({ users, overlay, appInfo })
-  return { ctrl, users, overlay, appInfo }
+  const ctrl = new SettingsCtrl({ users, session, overlay, appInfo })
+  return { ctrl, users, session, overlay, appInfo }
 }
 
-describe('MenuCtrl', () => {
+describe('SettingsCtrl', () => {
   it.each([
     ['the platform’s version', '2.4.1', '2.4.1'],
     ['nothing when none is known', undefined, ''],
@@ -28,10 +35,10 @@ describe('MenuCtrl', () => {
   it('on entry fetches the user, then hides the overlay and switches the toggle on', async () => {
     const t = setup()
     await t.ctrl.created()
-    expect(t.ctrl.loggedin).toBe(false)
+    expect(t.ctrl.signedIn).toBe(false)
     await t.ctrl.entered()
     expect(t.ctrl.email).toBe('ann@team.test')
-    expect(t.ctrl.loggedin).toBe(true)
+    expect(t.ctrl.signedIn).toBe(true)
     expect(t.overlay.hide).toHaveBeenCalledTimes(1)
     expect(t.ctrl.failed).toBe(false)
   })
@@ -43,11 +50,12 @@ describe('MenuCtrl', () => {
     await t.ctrl.entered()
     await t.ctrl.entered()
     expect(t.ctrl.email).toBe('')
-    expect(t.ctrl.loggedin).toBe(false)
+    expect(t.ctrl.signedIn).toBe(false)
     expect(t.ctrl.failed).toBe(true)
+    expect(t.ctrl.failure).toMatchObject({ status: 0 })
     await t.ctrl.entered()
     expect(t.ctrl.email).toBe('b@c.test')
-    expect(t.ctrl.loggedin).toBe(true)
+    expect(t.ctrl.signedIn).toBe(true)
     expect(t.users.getUser).toHaveBeenCalledTimes(3)
   })
 
@@ -68,9 +76,9 @@ describe('MenuCtrl', () => {
     })
     await t.ctrl.entered()
     t.ctrl.logOut()
-    expect(t.users.sendMeToLogin).toHaveBeenCalledTimes(1)
-    expect(t.ctrl.loggedin).toBe(false)
+    expect(t.session.signOut).toHaveBeenCalledTimes(1)
+    expect(t.ctrl.signedIn).toBe(false)
     await t.ctrl.entered()
-    expect(t.ctrl.loggedin).toBe(true)
+    expect(t.ctrl.signedIn).toBe(true)
   })
 })

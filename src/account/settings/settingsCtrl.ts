@@ -1,44 +1,40 @@
 import { reactive } from 'vue'
-import { loadingOverlay } from '@/ui/overlay'
 import type { LoadingOverlay } from '@/ui/ui'
-import { userProvider, type UserProvider, type UserRecord } from '@/account/user'
-import { appInfo as deviceAppInfo, type AppInfo } from '@/platform/appInfo'
+import type { UserProvider, UserRecord } from '@/account/user'
+import type { AppInfo } from '@/platform/appInfo'
 
-export interface MenuCtrlDeps {
-  users: Pick<UserProvider, 'getUser' | 'sendMeToLogin'>
+export interface SettingsCtrlDeps {
+  users: Pick<UserProvider, 'getUser' | 'lastFailure'>
+  session: { signOut(): void }
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
   appInfo: AppInfo
 }
 
 /** The settings screen: who is signed in (with the sign-out toggle) and the app's version. */
-export class MenuCtrl {
-  private readonly deps: MenuCtrlDeps
+export class SettingsCtrl {
+  private readonly deps: SettingsCtrlDeps
   private readonly state = reactive({
     user: undefined as UserRecord | undefined,
-    loggedin: false,
+    signedIn: false,
     appVersion: '',
     failed: false,
   })
 
-  constructor(deps: Partial<MenuCtrlDeps> = {}) {
-    this.deps = {
-      users: deps.users ?? userProvider,
-      overlay: deps.overlay ?? loadingOverlay,
-      appInfo: deps.appInfo ?? deviceAppInfo,
-    }
+  constructor(deps: SettingsCtrlDeps) {
+    this.deps = deps
   }
 
   get user(): UserRecord | undefined {
     return this.state.user
   }
 
-  get loggedin(): boolean {
-    return this.state.loggedin
+  /** What the sign-out toggle shows. */
+  get signedIn(): boolean {
+    return this.state.signedIn
   }
 
   get email(): string {
-    const email = this.state.user?.email
-    return typeof email === 'string' ? email : ''
+    return this.state.user?.email ?? ''
   }
 
   get appVersion(): string {
@@ -48,6 +44,11 @@ export class MenuCtrl {
   /** The last fetch gave no user: the screen offers to try again. */
   get failed(): boolean {
     return this.state.failed
+  }
+
+  /** Why the last fetch gave no user. */
+  get failure(): unknown {
+    return this.state.failed ? this.deps.users.lastFailure : undefined
   }
 
   /** Creation work, once: the overlay until the user is known, and the version. */
@@ -65,7 +66,7 @@ export class MenuCtrl {
   async entered(): Promise<void> {
     const user = await this.deps.users.getUser()
     this.state.user = user
-    this.state.loggedin = user !== undefined
+    this.state.signedIn = user !== undefined
     this.state.failed = user === undefined
     // Also on a failure: an overlay that never goes would lock the whole app.
     this.deps.overlay.hide()
@@ -76,7 +77,7 @@ export class MenuCtrl {
    * the toggle shows off until the next entry brings the user back.
    */
   logOut(): void {
-    this.state.loggedin = false
-    this.deps.users.sendMeToLogin()
+    this.state.signedIn = false
+    this.deps.session.signOut()
   }
 }

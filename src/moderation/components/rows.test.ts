@@ -28,10 +28,13 @@ describe('a comment or reply row', () => {
   it('shows name, badges, text, counters and date, then the actions', () => {
     const wrapper = mount(RecordRow, { props: { record: comment() } })
     expect(wrapper.find('.row-author').text()).toBe('Ann')
-    expect(wrapper.findAll('ion-badge').map((b) => [b.classes()[0], b.text()])).toEqual([
-      ['badge-warning', '1'],
-      ['badge-open', '2'],
-      ['badge-total', '5'],
+    // The eye sees the number; a screen reader also hears what it counts.
+    const shown = (b: ReturnType<typeof wrapper.find>) =>
+      b.text().replace(b.find('.visually-hidden').text(), '').trim()
+    expect(wrapper.findAll('ion-badge').map((b) => [b.classes()[0], shown(b), b.text()])).toEqual([
+      ['badge-warning', '1', '1 comment with a warning'],
+      ['badge-open', '2', '2 open comments'],
+      ['badge-total', '5', '5 comments'],
     ])
     expect(wrapper.find('.row-message').text()).toBe('Nice <b>bread</b>')
     expect(wrapper.find('b').exists()).toBe(false)

@@ -5,7 +5,7 @@ import { CommentService, POLL_PASSES, type PollOutcome } from './commentService'
 import { ReplyService } from './replyService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 const BASE = 'https://api.test/api/v1/tlm'
 const COMMENTS = `${BASE}/pages/17/posts/p1/comments`

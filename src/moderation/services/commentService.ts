@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
   emptyCursorPaging,
@@ -56,7 +56,7 @@ export class CommentService {
 
   constructor(options: CommentServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.posts = options.posts ?? postService
   }

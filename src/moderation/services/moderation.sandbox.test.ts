@@ -8,13 +8,12 @@ import { ReplyService } from './replyService'
 
 const TOKEN = 'services-end-to-end-token'
 
-vi.mock('@/account/session/accessTokenProvider', () => ({
+vi.mock('@/account/wiring', () => ({
   accessTokenProvider: { getAccessToken: () => TOKEN },
-}))
-vi.mock('@/account/user', () => ({
   userProvider: { getUserIdentityId: () => 4711 },
+  sessionEnd: { requestFailed: () => undefined },
 }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 /** What this test uses of the sandbox; the sandbox itself is typed with Node's types. */
 interface SandboxServer {
@@ -48,7 +47,7 @@ const closed = (record: { stats?: unknown }) =>
   (record.stats as { total: { comments: { close: number } } }).total.comments.close
 
 it('a reply status change carries its fresh counters up to its comment, post and page', async () => {
-  const { HandleHttpErrors } = await import('@/account/handleHttpErrors')
+  const { endSessionOnAuthFailure } = await import('@/account/authFailure')
   const pages = new PageService({ baseUrl })
   const posts = new PostService({ baseUrl, pages })
   const comments = new CommentService({ baseUrl, posts })
@@ -93,7 +92,7 @@ it('a reply status change carries its fresh counters up to its comment, post and
   expect(closed(comment)).toBe(before.comment + 1)
   expect(closed(post)).toBe(before.post + 1)
   expect(closed(pages.get(page.id)!)).toBe(before.page + 1)
-  expect(HandleHttpErrors).not.toHaveBeenCalled()
+  expect(endSessionOnAuthFailure).not.toHaveBeenCalled()
 })
 
 it('a pull to refresh puts the newer posts at the head of the feed in the order of a fresh load', async () => {

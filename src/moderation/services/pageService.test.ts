@@ -3,7 +3,7 @@ import { HttpFailure } from '@/http/httpClient'
 import { PageService } from './pageService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 const BASE = 'https://api.test/api/v1/tlm'
 

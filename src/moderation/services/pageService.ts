@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import type { HttpAnswer } from '@/http/httpClient'
 import {
   findById,
@@ -44,7 +44,7 @@ export class PageService {
 
   constructor(options: PageServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
   }
 

@@ -5,7 +5,7 @@ import type { PostRecord } from '@/moderation/records'
 import { PostService } from './postService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 const BASE = 'https://api.test/api/v1/tlm'
 

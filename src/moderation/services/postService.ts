@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
-import { HandleHttpErrors } from '@/account/handleHttpErrors'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer, type QueryValue } from '@/http/httpClient'
 import { pageService, type PageService } from '@/moderation/services/pageService'
 import {
@@ -53,7 +53,7 @@ export class PostService {
 
   constructor(options: PostServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? HandleHttpErrors
+    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.pages = options.pages ?? pageService
   }

@@ -6,7 +6,7 @@ import { PostService } from './postService'
 import { ReplyService } from './replyService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/handleHttpErrors', () => ({ HandleHttpErrors: vi.fn() }))
+vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 const BASE = 'https://api.test/api/v1/tlm'
 

@@ -1,0 +1,411 @@
+import assert from 'node:assert/strict'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  denySignIn,
+  expectRoute,
+  expectVisible,
+  holdToken,
+  openApp,
+  sandbox,
+  servers,
+  sleep,
+  STEP_TIMEOUT,
+  test,
+} from './harness'
+
+/**
+ * The accessibility scan: every screen, at phone and tablet size, in light and
+ * dark, goes through axe-core; a serious or critical finding fails the run.
+ * Each scanned screen is also photographed into test-results/a11y/ for a look.
+ */
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'a11y')
+const API = '/api/v1/tlm'
+/** What a thumb has to hit; links inside a post's text are words in a sentence. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'a:not(.post-link)',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-item[button]',
+  'ion-reorder',
+  '.alert-button',
+  '.action-sheet-button',
+].join(', ')
+const ANSWERABLE_PAGE = '101'
+
+const sizes = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 1366 },
+} as const
+type Size = keyof typeof sizes
+type Scheme = 'light' | 'dark'
+
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+async function newContext(browser: Browser, size: Size, colorScheme: Scheme) {
+  const context = await browser.newContext({
+    viewport: sizes[size],
+    colorScheme,
+    hasTouch: true,
+    locale: 'en-GB',
+    timezoneId: 'Europe/Berlin',
+    serviceWorkers: 'block',
+  })
+  context.setDefaultTimeout(STEP_TIMEOUT)
+  return context
+}
+
+/**
+ * Waits until each router outlet shows exactly one page and no page is in a
+ * transition: Ionic keeps the pages left behind in the DOM, hidden, and axe
+ * must judge the screen a person sees, not a half-faded one.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const outlets = [...document.querySelectorAll('ion-router-outlet')]
+      return outlets.every((outlet) => {
+        const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'))
+        const shown = pages.filter(
+          (el) => !el.classList.contains('ion-page-hidden') && getComputedStyle(el).opacity === '1',
+        )
+        return shown.length === 1 && !outlet.querySelector('.ion-page-invisible')
+      })
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT },
+  )
+  // Loading overlays, fades of lists and images coming in.
+  await page.waitForLoadState('networkidle').catch(() => undefined)
+  await sleep(400)
+}
+
+let axeCode: string | undefined
+function axeSource(): string {
+  axeCode ??= readFileSync(AXE_SCRIPT, 'utf8')
+  return axeCode
+}
+
+/** Runs axe over the whole document; only what is shown is judged (axe skips hidden nodes). */
+async function scan(page: Page, label: string): Promise<Finding[]> {
+  await page.screenshot({ path: join(SHOTS, `${label}.png`) })
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // Evaluated through the DevTools protocol: a script tag would be refused by
+    // the app's content security policy, which the scan must not weaken.
+    await page.evaluate(axeSource())
+  }
+  return page.evaluate(async () => {
+    interface AxeResult {
+      violations: {
+        id: string
+        impact: string
+        help: string
+        nodes: { target: unknown[] }[]
+      }[]
+    }
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResult> } })
+      .axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)),
+      }))
+  })
+}
+
+async function apiGet<T>(token: string, path: string, query: Record<string, string>): Promise<T> {
+  const params = new URLSearchParams({ ...query, access_token: token })
+  const res = await fetch(`${servers.sandbox}${API}${path}?${params}`)
+  assert.equal(res.status, 200, `sandbox ${path} answered ${res.status}`)
+  return (await res.json()) as T
+}
+
+const shownPage = (page: Page) =>
+  page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last()
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h
+  }, hash)
+  await expectRoute(page, hash)
+  await settled(page)
+}
+
+/** The whole tour in one context; returns the findings per screen. */
+async function tour(context: BrowserContext, tag: string): Promise<Record<string, Finding[]>> {
+  const found: Record<string, Finding[]> = {}
+  const check = async (page: Page, screen: string) => {
+    found[screen] = await scan(page, `${screen}-${tag}`)
+    found[screen].push(...(await smallTargets(page, CONTROLS)))
+  }
+
+  // Signed out: the login screen after a refused sign-in shows "Sign in".
+  const login = await openApp(context)
+  const denied = await denySignIn(login)
+  await denied.waitForEvent('close').catch(() => undefined)
+  await expectVisible(login.getByTestId('sign-in').filter({ visible: true }), '"Sign in"')
+  await settled(login)
+  await check(login, 'login')
+  await login.close()
+
+  const offline = await openApp(context, '#/offline')
+  await expectRoute(offline, '#/offline')
+  await settled(offline)
+  await check(offline, 'offline')
+  await offline.close()
+
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
+  const page = await openApp(context)
+  await expectRoute(page, '#/tab/pub')
+  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the planner rows')
+  await settled(page)
+  await check(page, 'planner')
+
+  await shownPage(page).locator('.planner-row').first().click()
+  await expectVisible(page.locator('ion-title').filter({ visible: true }), 'the post screen')
+  await settled(page)
+  await check(page, 'scheduled-post')
+
+  await go(page, '#/tab/menu')
+  await check(page, 'settings')
+  await go(page, '#/tab/menu/replies')
+  await check(page, 'saved-replies-empty')
+  await shownPage(page).locator('.saved-reply-draft textarea').fill('Thank you, {name}!')
+  await shownPage(page).locator('ion-button.saved-reply-add').click()
+  await expectVisible(shownPage(page).locator('.saved-reply'), 'the saved reply')
+  await settled(page)
+  await check(page, 'saved-replies')
+  await shownPage(page).locator('ion-button.saved-reply-edit').click()
+  const editAlert = page.locator('ion-alert').filter({ visible: true })
+  await expectVisible(editAlert.locator('textarea'), 'the edit popup')
+  await sleep(600)
+  await check(page, 'saved-reply-edit')
+  await editAlert.getByRole('button', { name: 'Cancel' }).click()
+  await editAlert.waitFor({ state: 'hidden' })
+
+  await go(page, '#/tab/imprint')
+  await check(page, 'imprint')
+  await go(page, '#/tab/com')
+  await check(page, 'dashboard')
+  await go(page, '#/tab/com/pages/posts')
+  await expectVisible(shownPage(page).locator('.feed-row').first(), 'the all-posts rows')
+  await check(page, 'all-posts')
+
+  await go(page, `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`)
+  const rows = shownPage(page).locator('.feed-row')
+  await expectVisible(rows.first(), 'the page feed rows')
+  await settled(page)
+  await check(page, 'page-feed')
+
+  await shownPage(page).locator('.filter-button').click()
+  const sheet = page.locator('ion-modal').filter({ visible: true })
+  await expectVisible(sheet.getByText('Feed Settings'), 'the Feed Settings sheet')
+  await sleep(600)
+  await check(page, 'feed-settings')
+  await sheet.locator('.filter-apply').click()
+  await sheet.waitFor({ state: 'hidden' })
+
+  // The first post of the page's feed that has comments, and in it a comment with replies.
+  const feed: { data: { id: string; fb_comments?: number }[] } = await apiGet(
+    token,
+    `/pages/${ANSWERABLE_PAGE}/feed`,
+    { limit: '10', filter: 'all', order_by: '-fb_updated_time' },
+  )
+  const postIndex = feed.data.findIndex((p) => (p.fb_comments ?? 0) > 0)
+  assert.ok(postIndex >= 0, 'the page feed holds a post with comments')
+  await rows.nth(postIndex).locator('ion-item').click()
+  const comments = shownPage(page).locator('.comment-list .record-row')
+  await expectVisible(comments.first(), 'the comment rows')
+  await settled(page)
+  await check(page, 'post')
+
+  const commentList: {
+    data: { id: string; visibility_status?: number; replies?: unknown[] }[]
+  } = await apiGet(token, `/pages/${ANSWERABLE_PAGE}/posts/${feed.data[postIndex].id}/comments`, {
+    limit: '10',
+  })
+  const shownComments = commentList.data.filter((c) => c.visibility_status === 0)
+  const commentIndex = shownComments.findIndex((c) => (c.replies?.length ?? 0) > 0)
+  await comments.nth(Math.max(commentIndex, 0)).locator('ion-item').first().click()
+  await expectVisible(shownPage(page).locator('.reply-bar'), 'the reply bar')
+  await settled(page)
+  await check(page, 'comment')
+  await shownPage(page).locator('ion-button.reply-saved').click()
+  const savedSheet = page.locator('ion-action-sheet').filter({ visible: true })
+  await expectVisible(savedSheet.getByText('Thank you, {name}!'), 'the saved replies sheet')
+  await sleep(600)
+  await check(page, 'saved-replies-sheet')
+  await savedSheet.getByRole('button', { name: 'Cancel' }).click()
+  await savedSheet.waitFor({ state: 'hidden' })
+
+  const replies = shownPage(page).locator('.reply-list .record-row')
+  await expectVisible(replies.first(), 'the reply rows')
+  await replies.first().locator('ion-item').first().click()
+  await page.waitForFunction(() => location.hash.includes('/replies/'))
+  await settled(page)
+  await check(page, 'reply')
+
+  // An alert open: the expired sign-in.
+  await sandbox.expireTokens()
+  await go(page, '#/tab/com/pages/102/posts')
+  const alert = page.locator('ion-alert').filter({ visible: true })
+  await expectVisible(alert, 'the "Please log in again!" alert')
+  await sleep(600)
+  await check(page, 'alert')
+  return found
+}
+
+/** Controls under `selector` on screen that a thumb cannot hit well: less than 44 px a side. */
+async function smallTargets(page: Page, selector: string): Promise<Finding[]> {
+  const small = await page.evaluate((sel) => {
+    return [...document.querySelectorAll(sel)]
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < 44 || box.width < 44)
+      .map(({ el, box }) => `${el.className.split(' ')[0]} ${box.width}x${box.height}`)
+  }, selector)
+  return small.map((target) => ({
+    id: 'touch-target',
+    impact: 'serious',
+    help: 'Touch targets are at least 44 px a side',
+    targets: [target],
+  }))
+}
+
+const SCREENS = [
+  'login',
+  'offline',
+  'planner',
+  'scheduled-post',
+  'settings',
+  'saved-replies-empty',
+  'saved-replies',
+  'saved-reply-edit',
+  'imprint',
+  'dashboard',
+  'all-posts',
+  'page-feed',
+  'feed-settings',
+  'post',
+  'comment',
+  'saved-replies-sheet',
+  'reply',
+  'alert',
+]
+
+function report(found: Record<string, Finding[]>): string {
+  return Object.entries(found)
+    .filter(([, findings]) => findings.length > 0)
+    .map(
+      ([screen, findings]) =>
+        `${screen}:\n` +
+        findings.map((f) => `  ${f.impact} ${f.id} (${f.help}): ${f.targets.join(' ')}`).join('\n'),
+    )
+    .join('\n')
+}
+
+for (const size of Object.keys(sizes) as Size[]) {
+  for (const scheme of ['light', 'dark'] as Scheme[]) {
+    test(
+      `axe finds nothing serious on any screen (${size}, ${scheme})`,
+      async ({ browser }) => {
+        mkdirSync(SHOTS, { recursive: true })
+        const context = await newContext(browser, size, scheme)
+        try {
+          const found = await tour(context, `${size}-${scheme}`)
+          assert.deepEqual(Object.keys(found), SCREENS, 'every screen was scanned')
+          assert.equal(report(found), '', `axe findings:\n${report(found)}`)
+        } finally {
+          await context.close()
+        }
+      },
+      { timeout: 240_000 },
+    )
+  }
+}
+
+/**
+ * Visible elements of the screen that stick out sideways past the window: text
+ * that does not wrap at a large system font size. Rows that slide (their
+ * options wait behind them) are not counted.
+ */
+async function sticksOut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const shown = [
+      ...document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden)'),
+    ]
+    return shown
+      .flatMap((p) => [...p.querySelectorAll('*')])
+      .filter((el) => !el.closest('ion-item-options, ion-refresher, .visually-hidden'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect()
+        return box.width > 0 && (box.right > width + 1 || box.left < -1)
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+      .slice(0, 8)
+  })
+}
+
+test('text follows the system font size: at twice the size it scales and wraps', async ({
+  browser,
+}) => {
+  const context = await newContext(browser, 'phone', 'light')
+  try {
+    await holdToken(context, await sandbox.issueToken())
+    const page = await openApp(context)
+    await expectRoute(page, '#/tab/pub')
+    const caption = shownPage(page).locator('.planner-row .caption').first()
+    await expectVisible(caption, 'the planner captions')
+    const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const before = await size()
+    // What the phone's text-size setting does to the web view: a larger root font.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px'
+    })
+    const after = await size()
+    assert.ok(after >= before * 1.8, `the caption grew from ${before} px to ${after} px`)
+
+    const screens: [string, string][] = [
+      ['planner', '#/tab/pub'],
+      ['settings', '#/tab/menu'],
+      ['saved replies', '#/tab/menu/replies'],
+      ['imprint', '#/tab/imprint'],
+      ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
+    ]
+    const out: string[] = []
+    for (const [name, hash] of screens) {
+      await go(page, hash)
+      await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
+      out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
+    }
+    await shownPage(page).locator('.feed-row ion-item').first().click()
+    await expectVisible(shownPage(page).locator('.post-body'), 'the post screen')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
+    out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
+    assert.deepEqual(out, [], 'nothing sticks out of the screen')
+  } finally {
+    await context.close()
+  }
+})

@@ -1,0 +1,85 @@
+import { appEvents } from '@/shared/events'
+import type { Alerts } from '@/ui/ui'
+import { navigator } from '@/ui/navigator'
+import { loadingOverlay } from '@/ui/overlay'
+import { httpClient } from '@/http/httpClient'
+import { QuorApiConfig, QuorOAuthConfig } from '@/config/config'
+import { appInfo } from '@/platform/appInfo'
+import { inAppBrowser } from '@/platform/browser'
+import { device } from '@/platform/device'
+import { intercom } from '@/platform/intercom'
+import { network } from '@/platform/network'
+import { splashScreen } from '@/platform/splash'
+import { persistentStore } from '@/platform/storage'
+import { tokenStorage } from '@/platform/tokenStorage'
+import {
+  AccessTokenProvider,
+  defaultRedirectUri,
+  randomState,
+} from '@/account/session/accessTokenProvider'
+import { SessionEnd } from '@/account/session/sessionEnd'
+import { signInGate } from '@/account/session/signInGate'
+import { UserProvider } from '@/account/user'
+import type { LoginCtrlDeps } from '@/account/login/loginCtrl'
+import type { OfflineCtrlDeps } from '@/account/offline/offlineCtrl'
+import type { SettingsCtrlDeps } from '@/account/settings/settingsCtrl'
+
+/**
+ * The account's single instances with their real parts, and the deps of its
+ * screens. Tests build the classes with fakes instead.
+ */
+
+export const accessTokenProvider = new AccessTokenProvider({
+  tokens: tokenStorage,
+  device,
+  browser: inAppBrowser,
+  events: appEvents,
+  splash: splashScreen,
+  overlay: loadingOverlay,
+  oauth: QuorOAuthConfig,
+  redirectUri: () => defaultRedirectUri(device.isNative()),
+  randomState,
+})
+
+// The popup's code (Ionic's alert) loads when a session first ends, not
+// with the login screen that every start shows.
+const alerts: Alerts = {
+  alert: (title, text) => import('@/ui/alerts').then((m) => m.alerts.alert(title, text)),
+}
+
+export const sessionEnd = new SessionEnd({
+  alerts,
+  tokens: accessTokenProvider,
+  store: persistentStore,
+  navigator,
+})
+
+export const userProvider = new UserProvider({
+  http: httpClient,
+  tokens: accessTokenProvider,
+  store: persistentStore,
+  session: sessionEnd,
+  baseUrl: QuorApiConfig.communication.facebook,
+  log: (line) => console.log(line),
+})
+
+export function loginDeps(): LoginCtrlDeps {
+  return {
+    tokens: accessTokenProvider,
+    users: userProvider,
+    store: persistentStore,
+    intercom,
+    navigator,
+    network,
+    events: appEvents,
+    gate: signInGate,
+  }
+}
+
+export function offlineDeps(): OfflineCtrlDeps {
+  return { network, navigator }
+}
+
+export function settingsDeps(): SettingsCtrlDeps {
+  return { users: userProvider, session: sessionEnd, overlay: loadingOverlay, appInfo }
+}

@@ -1,0 +1,49 @@
+import { App } from '@capacitor/app'
+import { handleOpenUrlEvent } from '@/shared/stickyEvent'
+import { keyboardState } from '@/ui/keyboardState'
+import { navigator } from '@/ui/navigator'
+import { loadingOverlay } from '@/ui/overlay'
+import { httpClient } from '@/http/httpClient'
+import { URL_SCHEME } from '@/config/config'
+import { device } from '@/platform/device'
+import { keyboard } from '@/platform/keyboard'
+import { network } from '@/platform/network'
+import { statusBar } from '@/platform/statusBar'
+import { APIInterceptor } from '@/account/session/sessionEnd'
+import { openUrlService } from '@/publisher/openUrlService'
+import { installDeepLinkEntry } from './deepLinks'
+import { installDeviceReactions, type DeviceReactionsDeps } from './deviceReactions'
+import type { StartupDeps } from './startup'
+
+/** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
+
+export function deviceReactionsDeps(): DeviceReactionsDeps {
+  return { keyboard, network, statusBar, overlay: loadingOverlay, navigator, keyboardState }
+}
+
+/** The reminders load apart, so the first download stays as small as before. */
+function loadReminders(): Promise<void> {
+  return import('@/publisher/reminders/wiring').then(
+    (module) => module.startReminders(),
+    () => undefined,
+  )
+}
+
+export function startupDeps(): StartupDeps {
+  return {
+    installDeepLinkEntry: () =>
+      installDeepLinkEntry({
+        target: window,
+        event: handleOpenUrlEvent,
+        isNative: () => device.isNative(),
+        app: App,
+        scheme: URL_SCHEME,
+      }),
+    http: httpClient,
+    interceptor: APIInterceptor,
+    openUrlService,
+    platformReady: () => device.platformReady(),
+    installDeviceReactions: () => installDeviceReactions(deviceReactionsDeps()),
+    startReminders: loadReminders,
+  }
+}
