@@ -177,6 +177,15 @@ describe('switching reminders on and off, signing out', () => {
     expect(Object.keys(s.times())).toEqual(['5'])
   })
 
+  it('sets nothing and asks nothing while notifications are turned off in the system settings', async () => {
+    const s = setup({ permission: 'denied' })
+    await s.load(page([due('1', 10)]))
+    await s.service.sync()
+    expect(s.platform.notifications.schedule).not.toHaveBeenCalled()
+    expect(s.platform.notifications.requestPermission).not.toHaveBeenCalled()
+    expect(s.service.enabled()).toBe(true)
+  })
+
   it.each<[string, NoticePermission, NoticePermission, 'on' | 'refused', boolean]>([
     ['already allowed', 'granted', 'granted', 'on', false],
     ['allowed when asked', 'prompt', 'granted', 'on', true],

@@ -128,6 +128,10 @@ export class ReminderService {
     }
     // Before the planner's first answer the empty list says nothing about the posts.
     if (!planner.loaded()) return
+    // Turned off in the system settings since: scheduling would ask the user
+    // again on every load (the plugin asks by itself); the choice stays for when
+    // notifications are allowed again.
+    if (!(await this.allowed())) return
     const now = this.deps.now()
     const items = planner.items()
     const planned = planReminders(items, { now, zone: this.deps.zone(), scheme: this.deps.scheme })
