@@ -1,7 +1,7 @@
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
-import { alerts, notices } from '@/ui/alerts'
+import { alerts, confirms, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import type { Navigator } from '@/ui/ui'
@@ -12,6 +12,7 @@ import { instagram } from '@/platform/instagram'
 import { clipboard } from '@/platform/clipboard'
 import { imageRaster } from '@/platform/imageRaster'
 import { imageShare } from '@/platform/share'
+import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
 import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
@@ -66,5 +67,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     share: imageShare,
     device,
     noticePopup: showInstagramNotice,
+    confirms,
+    appState,
   }
 }

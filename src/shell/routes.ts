@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/account/login/LoginPage.vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
+import { lazyComponent } from '@/shared/lazyComponent'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -57,7 +58,7 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: 'pub/post/:postId',
-        meta: { queryParams: ['fakeBackButton'] },
+        meta: { queryParams: ['fakeBackButton', 'offerHandOff'] },
         name: 'tab.publisher/post',
         component: () => import('@/publisher/post/ScheduledPostPage.vue'),
       },
@@ -65,6 +66,9 @@ export const routes: RouteRecordRaw[] = [
         path: 'menu',
         name: 'tab.menu',
         component: () => import('@/account/settings/SettingsPage.vue'),
+        props: {
+          sections: [lazyComponent(() => import('@/publisher/reminders/RemindersSetting.vue'))],
+        },
       },
       {
         path: 'menu/replies',
