@@ -394,6 +394,41 @@ export function register(app: SandboxApp, context: SandboxContext): void {
     return svg(44, COLOURS[hash(match[1]) % COLOURS.length], match[1].slice(-2))
   })
 
+  /**
+   * Tests: a listed post due `seconds` from now (1 to 3600, default 10), for
+   * the reminder at its time. Answers the post.
+   */
+  let dueSoon = 0
+  app.resetHooks.push(() => {
+    dueSoon = 0
+  })
+  app.post('/__test/planner/due-soon', (req) => {
+    const wanted = Number(req.query.get('seconds') ?? 10)
+    if (!Number.isInteger(wanted) || wanted < 1 || wanted > 3600) {
+      return json({ error: 'invalid_seconds' }, 400)
+    }
+    dueSoon += 1
+    const id = String(3000 + dueSoon)
+    const post: PlannerPostWire = {
+      id,
+      status: 'scheduled',
+      channel: 'instagram_share',
+      publish_time: offsetIso(new Date(Date.now() + wanted * 1000)),
+      instagram_share: {
+        caption: `Due soon ${dueSoon}: the reminder opens this post.`,
+        accounts: [accounts(context.origin)[0]],
+        media_items: [
+          {
+            url: `${context.origin}/publisher/media/due-${dueSoon}.png`,
+            thumbnail: `${context.origin}/publisher/media/due-${dueSoon}-thumb.svg`,
+          },
+        ],
+      },
+    }
+    posts.push(post)
+    return json(post)
+  })
+
   /** Tests: the next `count` publish callbacks (1 when not given) answer 500 and change nothing. */
   app.post('/__test/planner/fail-callback', (req) => {
     const count = wholeNumber(req.query.get('count'), 1)

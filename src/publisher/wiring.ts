@@ -1,7 +1,7 @@
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
-import { alerts, notices } from '@/ui/alerts'
+import { alerts, confirms, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import type { Navigator } from '@/ui/ui'
@@ -15,6 +15,7 @@ import { imageShare } from '@/platform/share'
 import { watch } from 'vue'
 import { appEvents } from '@/shared/events'
 import { userProvider } from '@/account/wiring'
+import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
 import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
@@ -95,5 +96,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     share: imageShare,
     device,
     noticePopup: showInstagramNotice,
+    confirms,
+    appState,
   }
 }

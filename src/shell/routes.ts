@@ -4,6 +4,7 @@ import { markRaw } from 'vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
 import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
 import { warmStartScreen } from '@/publisher/warmStart'
+import { lazyComponent } from '@/shared/lazyComponent'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -67,7 +68,7 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: 'pub/post/:postId',
-        meta: { queryParams: ['fakeBackButton'] },
+        meta: { queryParams: ['fakeBackButton', 'offerHandOff'] },
         name: 'tab.publisher/post',
         component: () => import('@/publisher/post/ScheduledPostPage.vue'),
       },
@@ -75,6 +76,9 @@ export const routes: RouteRecordRaw[] = [
         path: 'menu',
         name: 'tab.menu',
         component: () => import('@/account/settings/SettingsPage.vue'),
+        props: {
+          sections: [lazyComponent(() => import('@/publisher/reminders/RemindersSetting.vue'))],
+        },
       },
       {
         path: 'menu/replies',

@@ -106,6 +106,11 @@ export class PlannerService {
     return this.state.loading
   }
 
+  /** A page-1 answer has arrived: the held list is the planner's, not the empty start. */
+  loaded(): boolean {
+    return this.pages.state.loaded
+  }
+
   /** Why the latest request failed, for a screen to say; none after a later success. */
   lastFailure(): unknown {
     return this.state.failure

@@ -29,6 +29,29 @@ function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
   }
 }
 
+/** The foreground state: active at first; `leave()` and `resume()` move the app. */
+function fakeAppState() {
+  let active = true
+  const listeners = new Set<() => void>()
+  return {
+    isActive: () => active,
+    onResume(listener: () => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    leave() {
+      active = false
+    },
+    resume() {
+      active = true
+      ;[...listeners].forEach((listener) => listener())
+    },
+    get listening() {
+      return listeners.size
+    },
+  }
+}
+
 function setup(
   options: {
     stored?: string
@@ -38,8 +61,12 @@ function setup(
     instagram?: InstagramBridge
     android?: boolean
     popup?: ScheduledPostCtrlDeps['noticePopup']
+    /** The answers to two-answer questions, in turn; "no" once they run out. */
+    answers?: boolean[]
   } = {},
 ) {
+  const answers = [...(options.answers ?? [])]
+  const app = fakeAppState()
   const store = createMemoryStore(
     options.stored === undefined ? {} : { 'qo-config': options.stored },
   )
@@ -70,10 +97,16 @@ function setup(
     share: { shareImage: vi.fn(() => Promise.resolve('downloaded' as const)) },
     device: { isAndroid: () => options.android === true },
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
+    confirms: {
+      confirm: vi.fn((_title: string, _text: string, _yes: string, _no: string) =>
+        Promise.resolve(answers.shift() ?? false),
+      ),
+    },
+    appState: app,
     log: (line: string) => void log.push(line),
   }
   const ctrl = reactive(new ScheduledPostCtrl(deps))
-  return { ctrl, deps, store, log }
+  return { ctrl, deps, store, log, app }
 }
 
 async function shown(options: Parameters<typeof setup>[0] = {}) {
@@ -516,5 +549,134 @@ describe('Publish via Instagram on the phone, through the kept plugins', () => {
     else expect(s.deps.alerts.alert).not.toHaveBeenCalled()
     expect(s.deps.planner.mark).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
+  })
+})
+
+describe('"Did you post it?" after the hand-off', () => {
+  /** Lets the question that follows a hand-off come up. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const questions = (s: ReturnType<typeof setup>) =>
+    s.deps.confirms.confirm.mock.calls.map((call) => call[0])
+
+  it.each([
+    ['"Mark as published" marks the post', true, 1],
+    ['"Not yet" leaves it', false, 0],
+  ])('asks once when the hand-off went through: %s', async (_label, answer, marks) => {
+    const s = await shown({ answers: [answer] })
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).toHaveBeenCalledExactlyOnceWith(
+      'Did you post it?',
+      '',
+      'Mark as published',
+      'Not yet',
+    )
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(marks)
+    expect(s.deps.navigator.back).toHaveBeenCalledTimes(marks)
+  })
+
+  it('waits until the app is back from Instagram, and asks once however often it returns', async () => {
+    const s = await shown()
+    s.app.leave()
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+    s.app.resume()
+    s.app.resume()
+    await settle()
+    expect(questions(s)).toEqual(['Did you post it?'])
+    expect(s.app.listening).toBe(0)
+  })
+
+  it('asks once for two hand-offs made while away', async () => {
+    const s = await shown()
+    s.app.leave()
+    await s.ctrl.postOnInstagram()
+    await s.ctrl.postOnInstagram()
+    s.app.resume()
+    await settle()
+    expect(questions(s)).toEqual(['Did you post it?'])
+  })
+
+  it.each<[string, Partial<Parameters<typeof setup>[0]>, (s: ReturnType<typeof setup>) => void]>([
+    [
+      'the share failed',
+      { instagram: bridge({ share: vi.fn(() => Promise.reject('closed')) }) },
+      () => undefined,
+    ],
+    [
+      'Instagram is not installed',
+      { instagram: bridge({ isInstalled: vi.fn(() => Promise.resolve(false)) }) },
+      () => undefined,
+    ],
+    [
+      'the notice was not confirmed',
+      { stored: '{"showInstagramAlert":true}', popup: vi.fn(() => Promise.resolve(false)) },
+      () => undefined,
+    ],
+    [
+      'the image could not be loaded',
+      {},
+      (s) => s.deps.raster.toPngDataUrl.mockImplementation(() => Promise.reject(new Error('404'))),
+    ],
+    [
+      'the browser share sheet was closed',
+      { instagram: { ...bridge(), present: false } },
+      (s) =>
+        s.deps.share.shareImage.mockImplementation(() => Promise.resolve('cancelled') as never),
+    ],
+  ])('asks nothing when %s', async (_label, options, arrange) => {
+    const s = await shown(options)
+    arrange(s)
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+  })
+
+  it.each(['downloaded', 'shared'] as const)(
+    'asks in the browser once the image was %s',
+    async (outcome) => {
+      const s = await shown({ instagram: { ...bridge(), present: false }, answers: [true] })
+      s.deps.share.shareImage.mockImplementation(() => Promise.resolve(outcome) as never)
+      await s.ctrl.postOnInstagram()
+      await settle()
+      expect(questions(s)).toEqual(['Did you post it?'])
+      expect(s.deps.planner.mark).toHaveBeenCalledOnce()
+    },
+  )
+})
+
+describe('the hand-off offered by a reminder', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('asks once per screen; "Publish via Instagram" starts the hand-off', async () => {
+    const s = await shown({ answers: [true] })
+    await s.ctrl.offerHandOff()
+    await s.ctrl.offerHandOff()
+    await s.ctrl.entered()
+    await s.ctrl.offerHandOff()
+    await settle()
+    expect(
+      s.deps.confirms.confirm.mock.calls.map((call) => call.slice(0, 1).concat(call.slice(2))),
+    ).toEqual([
+      ['Publish via Instagram now?', 'Publish via Instagram', 'Not now'],
+      ['Did you post it?', 'Mark as published', 'Not yet'],
+    ])
+    expect(s.deps.confirms.confirm.mock.calls[0][1]).toMatch(/^Scheduled for: /)
+    expect(s.deps.instagram.share).toHaveBeenCalledOnce()
+  })
+
+  it('"Not now" hands nothing over', async () => {
+    const s = await shown({ answers: [false] })
+    await s.ctrl.offerHandOff()
+    expect(s.deps.clipboard.copy).not.toHaveBeenCalled()
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('offers nothing for a post that could not be loaded (deleted, published elsewhere)', async () => {
+    const s = await shown({ post: undefined, failure: new HttpFailure(404) })
+    await s.ctrl.offerHandOff()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+    expect(s.ctrl.loadFailed).toBe(true)
   })
 })

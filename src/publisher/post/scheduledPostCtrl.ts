@@ -1,6 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
-import type { Alerts, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
+import type { Alerts, Confirms, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
+import type { AppState } from '@/platform/appState'
 import type { PersistentStore } from '@/platform/storage'
 import type { InstagramBridge } from '@/platform/instagram'
 import type { Clipboard } from '@/platform/clipboard'
@@ -35,6 +36,10 @@ export interface ScheduledPostCtrlDeps {
   share: ImageShare
   device: { isAndroid(): boolean }
   noticePopup: InstagramNoticePopup
+  /** Two-answer questions: the hand-off offer of a reminder, "Did you post it?". */
+  confirms: Confirms
+  /** The question after a hand-off waits until the app is back in the foreground. */
+  appState: Pick<AppState, 'isActive' | 'onResume'>
   /** Debug lines of the hand-off; the console by default. */
   log?: (line: string) => void
 }
@@ -67,6 +72,10 @@ export class ScheduledPostCtrl {
 
   private readonly deps: ScheduledPostCtrlDeps
   private readonly log: (line: string) => void
+  /** A reminder's offer of the hand-off is made once per screen. */
+  private handOffOffered = false
+  /** Counts hand-offs: only the latest one asks whether the post went out. */
+  private handOffs = 0
 
   constructor(deps: ScheduledPostCtrlDeps) {
     this.deps = markRaw(deps)
@@ -186,7 +195,56 @@ export class ScheduledPostCtrl {
       this.log('transferred to instagram app')
     } catch (error) {
       this.log('Error Message:' + String(error))
+      return
     }
+    void this.askWhetherPosted()
+  }
+
+  /**
+   * Opened from a reminder: once the post is shown, ask at once whether to
+   * hand it to Instagram. Asked once per screen; the answer's tap is the
+   * user's own, which the clipboard and the share sheet of a browser need.
+   */
+  async offerHandOff(): Promise<void> {
+    if (this.handOffOffered || !this.post) return
+    this.handOffOffered = true
+    const yes = await this.deps.confirms.confirm(
+      'Publish via Instagram now?',
+      this.scheduledFor === '' ? '' : `Scheduled for: ${this.scheduledFor}`,
+      'Publish via Instagram',
+      'Not now',
+    )
+    if (yes) await this.postOnInstagram()
+  }
+
+  /**
+   * After a hand-off that went through: once the user is back in the app,
+   * ask once whether the post went out. "Mark as published" runs the mark;
+   * "Not yet" leaves everything. A newer hand-off replaces a question not
+   * yet asked.
+   */
+  async askWhetherPosted(): Promise<void> {
+    const handOff = ++this.handOffs
+    await this.whenActive()
+    if (handOff !== this.handOffs) return
+    const posted = await this.deps.confirms.confirm(
+      'Did you post it?',
+      '',
+      'Mark as published',
+      'Not yet',
+    )
+    if (posted) await this.markPublished()
+  }
+
+  private whenActive(): Promise<void> {
+    const state = this.deps.appState
+    if (state.isActive()) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = state.onResume(() => {
+        stop()
+        resolve()
+      })
+    })
   }
 
   /** The checkbox of the notice popup: a tick is stored at once; taking it back does nothing. */
@@ -267,6 +325,7 @@ export class ScheduledPostCtrl {
     else if (outcome === 'failed') parts.push('The image could not be offered.')
     const summary = parts.filter(Boolean).join(' ')
     if (summary !== '') this.deps.notices.notice(`No Instagram app here. ${summary}`)
+    if (outcome === 'shared' || outcome === 'downloaded') void this.askWhetherPosted()
   }
 
   /** Copies a non-empty caption; true when it is on the clipboard. */
