@@ -205,6 +205,9 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
   await go(page, '#/tab/com')
+  // The way into the feeds: all posts and each page with its counters, the open count on the tab.
+  await expectVisible(shownPage(page).locator('.dashboard-page').first(), 'the listed pages')
+  await expectVisible(page.locator('.tab-open-badge'), 'the open count on the tab')
   await check(page, 'dashboard')
   await go(page, '#/tab/com/pages/posts')
   await expectVisible(shownPage(page).locator('.feed-row').first(), 'the all-posts rows')

@@ -190,6 +190,109 @@ async function typeReply(page: Page, text: string): Promise<void> {
   await visible(page.locator('ion-button.reply-send')).click()
 }
 
+// ---------------------------------------------------------------- start screen
+
+interface PageWire {
+  id: string
+  fb_name: string
+  stats?: { total: { comments: { total: number; close: number; warning: number } } }
+}
+
+/** Signs in with a held token and opens the Moderation tab's start screen. */
+async function openDashboard(context: BrowserContext): Promise<{ page: Page; token: string }> {
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
+  const page = await openApp(context)
+  await expectRoute(page, '#/tab/pub')
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  return { page, token }
+}
+
+function dashboardPages(page: Page): Locator {
+  return visible(page.locator('ion-item.dashboard-page'))
+}
+
+test('the start screen lists all posts and each page with its counters, and leads to their feeds', async ({
+  context,
+}) => {
+  const { page, token } = await openDashboard(context)
+  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice')
+  const { data: pages }: { data: PageWire[] } = await apiGet(token, '/pages', { limit: '10' })
+  await eventually(async () =>
+    assert.deepEqual(
+      await dashboardPages(page).locator('.dashboard-page-name').allTextContents(),
+      pages.map((p) => p.fb_name),
+    ),
+  )
+  // Each page's counters, with what they count for a screen reader.
+  for (const [index, wire] of pages.entries()) {
+    const row = dashboardPages(page).nth(index)
+    const comments = wire.stats?.total.comments
+    const open = comments ? comments.total - comments.close : 0
+    const badgeTexts = await row.locator('ion-badge').allTextContents()
+    const expected: string[] = []
+    if (comments && comments.warning > 0) {
+      expected.push(
+        `${comments.warning} ${comments.warning === 1 ? 'comment with a warning' : 'comments with warnings'}`,
+      )
+    }
+    if (open !== 0) expected.push(`${open} ${open === 1 ? 'open comment' : 'open comments'}`)
+    assert.deepEqual(badgeTexts, expected, `the badges of ${wire.fb_name}`)
+  }
+  const openSum = pages.reduce((sum, p) => {
+    const c = p.stats?.total.comments
+    return c ? sum + c.total - c.close : sum
+  }, 0)
+  assert.ok(openSum > 0, 'the sandbox has open comments')
+  const tabBadge = page
+    .locator('ion-tab-button')
+    .filter({ hasText: 'Moderation' })
+    .locator('ion-badge')
+  await expectVisible(tabBadge, 'the open count on the tab')
+  assert.equal(await tabBadge.textContent(), `${openSum} open`)
+
+  await visible(page.locator('ion-item.dashboard-all')).click()
+  await expectRoute(page, ALL_POSTS)
+  await expectVisible(feedRows(page), 'the rows of the all-posts feed')
+  await visible(page.locator('ion-back-button')).click()
+  await expectRoute(page, '#/tab/com')
+
+  const target = pages[1]
+  await dashboardPages(page).nth(1).click()
+  await expectRoute(page, `#/tab/com/pages/${target.id}/posts`)
+  await expectVisible(
+    visible(page.locator('ion-title').filter({ hasText: target.fb_name })),
+    'the page name as title',
+  )
+  await expectVisible(feedRows(page), 'the rows of the page feed')
+})
+
+test('a page list that fails is said on the start screen and "Try again" loads it', async ({
+  context,
+}) => {
+  let failures = 1
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (failures-- > 0) {
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
+  const { page } = await openDashboard(context)
+  const notice = visible(page.locator('.failure-notice'))
+  await expectVisible(notice.getByText('The pages could not be loaded.'), 'the failure')
+  await expectVisible(
+    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+    'the reason',
+  )
+  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice stays')
+  assert.equal(await dashboardPages(page).count(), 0)
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await expectVisible(dashboardPages(page), 'the pages after "Try again"')
+  await expectHidden(notice, 'the failure after the list arrived')
+})
+
 // ---------------------------------------------------------------- feeds
 
 test('the all-posts feed loads with the stored filter: all, last updated first', async ({

@@ -121,6 +121,7 @@ export interface DashboardCtrlDeps {
   pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
   overlay: LoadingOverlay
   splash: SplashScreen
+  navigator: Navigator
 }
 
 /** Runs `then` once the promise has settled, whichever way. */

@@ -22,7 +22,7 @@ import type {
 const ui = { overlay: loadingOverlay, navigator, alerts }
 
 export function dashboardDeps(): DashboardCtrlDeps {
-  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen }
+  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen, navigator }
 }
 
 export function feedDeps(): FeedScreenDeps {
