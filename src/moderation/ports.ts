@@ -8,7 +8,7 @@ import type {
 import type { FilterSettings } from '@/moderation/filter/filterSettings'
 import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
-import type { LoadingOverlay, Navigator, Alerts } from '@/ui/ui'
+import type { LoadingOverlay, Navigator, Alerts, Notices } from '@/ui/ui'
 import type { HttpAnswer } from '@/http/httpClient'
 
 /** What the moderation screens need of their services; the real singletons fit. */
@@ -82,6 +82,8 @@ export interface ScreenUi {
   overlay: LoadingOverlay
   navigator: Navigator
   alerts: Alerts
+  /** Short notices: a check or like that did not go through. */
+  notices: Notices
 }
 
 /** What each screen's view model takes: one object of ports, built in wiring.ts. */
@@ -96,7 +98,7 @@ export interface PostCtrlDeps extends ScreenUi {
   comments: CommentServicePort
 }
 
-export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator'> {
+export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator' | 'notices'> {
   comments: Pick<CommentServicePort, 'likeThisComment'>
   replies: ReplyServicePort
 }

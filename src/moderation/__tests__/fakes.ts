@@ -35,6 +35,7 @@ export function fakeUi() {
       currentParams: vi.fn(() => ({})),
     },
     alerts: { alert: vi.fn((_title: string, _text: string) => Promise.resolve()) },
+    notices: { notice: vi.fn((_text: string) => undefined) },
   }
 }
 

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
-import { settle, succeeded, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
+import { settle, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
+import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
 
 export interface PostRouteParams {
@@ -65,17 +66,22 @@ export class PostCtrl {
     return count === 0 || count === undefined
   }
 
-  likePost(post: PostRecord): Promise<void> {
-    return settle(this.deps.posts.likeThisPost(post))
+  /** A like that does not go through leaves the post as it was and is said in a notice. */
+  likePost(post: PostRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.posts.likeThisPost(post))
   }
 
   /** Resolves true when the comment's status changed (its option button may close then). */
   checkComment(comment: CommentRecord): Promise<boolean> {
-    return succeeded(this.deps.comments.updateWorkflowStatus(comment))
+    return saidOnFailure(
+      this.deps.notices,
+      'check',
+      this.deps.comments.updateWorkflowStatus(comment),
+    )
   }
 
-  likeComment(comment: CommentRecord): Promise<void> {
-    return settle(this.deps.comments.likeThisComment(comment))
+  likeComment(comment: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(comment))
   }
 
   /** The next page of comments; completes once it has arrived or failed. */

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import { idText, type PostRecord } from '@/moderation/records'
+import { saidOnFailure } from '@/moderation/actionFailures'
 import {
   settle,
-  succeeded,
   type ListFailure,
   type PostFeed,
   type QueryParams,
@@ -81,8 +81,8 @@ export abstract class FeedScreenCtrl {
 
   /** Resolves true when the post's status changed (its option button may close then). */
   checkPost(post: PostRecord): Promise<boolean> {
-    // On failure the status stays and the option button stays open.
-    return succeeded(this.deps.posts.updateWorkflowStatus(post))
+    // On failure the status stays, the option button stays open, and a notice says why.
+    return saidOnFailure(this.deps.notices, 'check', this.deps.posts.updateWorkflowStatus(post))
   }
 
   loadMore(): Promise<void> {
