@@ -681,6 +681,48 @@ test('a comment is checked and liked on the post screen', async ({ context }) =>
   )
 })
 
+test('a like or check that fails says so and leaves the record as it was', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with comments')
+  })
+  const { page } = session
+  // Every like and status request of the post and its comments is refused.
+  const refused: string[] = []
+  await context.route(/\/api\/v1\/tlm\/pages\/[^?]+\/(like|status\/\d)(\?|$)/, async (route) => {
+    refused.push(new URL(route.request().url()).pathname)
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+  })
+  await openPost(session, found)
+  const toast = visible(page.locator('ion-toast'))
+  const reason = 'The server is busy or unavailable. Please try again in a moment.'
+
+  const postLike = visible(
+    page.locator('.action-row:not(.comment-list .action-row) ion-button.action-like'),
+  ).first()
+  const likedBefore = await postLike.getAttribute('color')
+  await postLike.click()
+  await expectVisible(
+    toast.filter({ hasText: `The like could not be saved. ${reason}` }),
+    'the like failure',
+  )
+  assert.equal(await postLike.getAttribute('color'), likedBefore, 'the like stays as it was')
+  await expectHidden(toast, 'the notice after a while')
+
+  const check = commentRows(page).first().locator('ion-button.action-check')
+  const label = (await check.textContent())?.trim()
+  await check.click()
+  await expectVisible(
+    toast.filter({ hasText: `The check could not be saved. ${reason}` }),
+    'the check failure',
+  )
+  assert.equal((await check.textContent())?.trim(), label, 'the check stays as it was')
+  assert.deepEqual(
+    refused.map((path) => path.replace(/.*\//, '')),
+    ['like', label === 'Checked' ? '2' : '4'],
+  )
+})
+
 test('an answer to the post appears among its comments after the poll', async ({ context }) => {
   let found!: { post: PostWire; index: number }
   const session = await openFeed(context, async (token) => {
