@@ -267,6 +267,14 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await settled(page)
   await check(page, 'reply')
 
+  // A post of the page whose connection expired: the reason in place of the reply bar.
+  await go(page, '#/tab/com/pages/102/posts')
+  await expectVisible(shownPage(page).locator('.feed-row').first(), 'the expired page feed rows')
+  await shownPage(page).locator('.feed-row ion-item').first().click()
+  await expectVisible(shownPage(page).locator('.answer-unavailable'), 'the reason for no reply bar')
+  await settled(page)
+  await check(page, 'post-expired-page')
+
   // An alert open: the expired sign-in.
   await sandbox.expireTokens()
   await go(page, '#/tab/com/pages/102/posts')
@@ -312,6 +320,7 @@ const SCREENS = [
   'comment',
   'saved-replies-sheet',
   'reply',
+  'post-expired-page',
   'alert',
 ]
 

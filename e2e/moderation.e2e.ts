@@ -723,6 +723,34 @@ test('a like or check that fails says so and leaves the record as it was', async
   )
 })
 
+test('a post of a page whose connection expired says that answering needs it connected again', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(
+      token,
+      (p) => p.page.access_token === 'expired' && (p.fb_comments ?? 0) > 0,
+      'post of an expired page with comments',
+    )
+  })
+  const { page } = session
+  await openPost(session, found)
+  await expectVisible(commentRows(page), 'the comment rows')
+  const said = 'Answering is not possible: connect this page again on the platform.'
+  await expectVisible(visible(page.locator('.answer-unavailable')).getByText(said), 'the reason')
+  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar')
+  assert.equal(await visible(page.locator('ion-button.action-answer')).count(), 0, 'no "Answer"')
+
+  await commentRows(page).first().locator('ion-item').first().click()
+  await page.waitForFunction(() => location.hash.includes('replyInput=hide'))
+  await expectVisible(
+    visible(page.locator('.answer-unavailable')).getByText(said),
+    'said on the comment screen',
+  )
+  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar there either')
+})
+
 test('an answer to the post appears among its comments after the poll', async ({ context }) => {
   let found!: { post: PostWire; index: number }
   const session = await openFeed(context, async (token) => {

@@ -44,6 +44,14 @@ export class CommentCtrl {
     return this.item !== undefined
   }
 
+  /**
+   * The post screen opens the comment without a reply bar when the page
+   * cannot answer; the screen then says why in its place.
+   */
+  get answerUnavailable(): boolean {
+    return this.hideInput && this.item !== undefined
+  }
+
   /** The reply field takes the focus after a while when the screen was opened to answer. */
   get focusOnOpen(): boolean {
     return this.replyInput === 'true' && this.item !== undefined

@@ -542,3 +542,34 @@ describe('a check or like that does not go through', () => {
     return { ctrl, reply, notices, comments }
   }
 })
+
+describe('an expired page connection', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['valid', 'valid', false],
+    ['expired', 'expired', true],
+    ['absent', undefined, true],
+  ])(
+    'post screen, page access %s: the screen says answering needs a new connection: %s',
+    async (_case, access, said) => {
+      const { ctrl } = postScreen({ access })
+      await ctrl.create()
+      expect(ctrl.answerUnavailable).toBe(said)
+      expect(ctrl.canAnswer).toBe(!said)
+    },
+  )
+
+  it('a post that is not found says nothing about answering', async () => {
+    const { ctrl } = postScreen({ access: 'expired', postId: 'gone' })
+    await ctrl.create()
+    expect(ctrl.answerUnavailable).toBe(false)
+  })
+
+  it.each<[string | undefined, string, boolean]>([
+    ['hide', 'c1', true],
+    ['true', 'c1', false],
+    [undefined, 'c1', false],
+    ['hide', 'gone', false],
+  ])('comment screen opened with replyInput %j for %s: said %s', (replyInput, commentId, said) => {
+    expect(commentScreen(replyInput, commentId).ctrl.answerUnavailable).toBe(said)
+  })
+})

@@ -9,6 +9,10 @@ export interface PostRouteParams {
   postId: string
 }
 
+/** Said where the reply bar would be when the page's connection has expired. */
+export const ANSWER_UNAVAILABLE =
+  'Answering is not possible: connect this page again on the platform.'
+
 /** True when posts and comments of the record's page can be answered. */
 export function canAnswer(post: PostRecord | undefined): boolean {
   return post?.page?.access_token === 'valid'
@@ -49,6 +53,11 @@ export class PostCtrl {
 
   get canAnswer(): boolean {
     return canAnswer(this.post)
+  }
+
+  /** A post whose page cannot answer says why there is no reply bar and no "Answer". */
+  get answerUnavailable(): boolean {
+    return this.post !== undefined && !this.canAnswer
   }
 
   /** The comments as the service holds them now; hidden ones keep their place but get no row. */
