@@ -277,7 +277,8 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
 
   // An alert open: the expired sign-in.
   await sandbox.expireTokens()
-  await go(page, '#/tab/com/pages/102/posts')
+  // A feed not built yet, so that its load meets the expired token (102's is in the stack now).
+  await go(page, '#/tab/com/pages/103/posts')
   const alert = page.locator('ion-alert').filter({ visible: true })
   await expectVisible(alert, 'the "Please log in again!" alert')
   await sleep(600)
