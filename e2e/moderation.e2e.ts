@@ -569,6 +569,20 @@ test('a feed slice that fails says so, asks nothing by itself, and "Try again" f
   await expectHidden(notice, 'the notice after the slice arrived')
 })
 
+test('a feed without posts says so', async ({ context }) => {
+  await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: [], paging: { cursors: { after: null, before: null } } }),
+    }),
+  )
+  const { page } = await openDashboard(context)
+  await goToFeed(page)
+  await expectVisible(visible(page.locator('.feed-empty')).getByText('No posts.'), 'the empty feed')
+  assert.equal(await visible(page.locator('.failure-notice')).count(), 0)
+})
+
 // ---------------------------------------------------------------- post screen
 
 const isLinkPost = (p: PostWire) =>
@@ -749,6 +763,37 @@ test('a post of a page whose connection expired says that answering needs it con
     'said on the comment screen',
   )
   assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar there either')
+})
+
+test('comments that fail to load are said on the post screen and "Try again" loads them', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with comments')
+  })
+  const { page } = session
+  let failures = 1
+  await context.route(new RegExp(`/posts/${found.post.id}/comments\\?`), async (route) => {
+    if (route.request().method() === 'GET' && failures-- > 0) {
+      await route.fulfill({ status: 502, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
+  await openPost(session, found)
+  const notice = visible(page.locator('.failure-notice'))
+  await expectVisible(notice.getByText('The comments could not be loaded.'), 'the failure')
+  await expectVisible(
+    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+    'the reason',
+  )
+  // What the screen holds stays: the post and its actions.
+  await expectVisible(visible(page.locator('.post-body')), 'the post body')
+  assert.equal(await commentRows(page).count(), 0)
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await expectVisible(commentRows(page), 'the comments after "Try again"')
+  await expectHidden(notice, 'the failure after the comments arrived')
 })
 
 test('an answer to the post appears among its comments after the poll', async ({ context }) => {

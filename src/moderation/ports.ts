@@ -47,6 +47,7 @@ export interface PostServicePort {
 
 export interface CommentPager extends Pager<CommentRecord> {
   updateList(): Promise<PollOutcome>
+  failure(): ListFailure | undefined
 }
 
 export interface CommentServicePort {

@@ -123,6 +123,29 @@ describe('PostCtrl', () => {
     await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(false)
   })
 
+  it.each([
+    ['first', 'list'],
+    ['after', 'next'],
+  ] as const)(
+    'keeps the failure of a %s page of comments; "Try again" asks for it again',
+    async (on, call) => {
+      const { ctrl, comments } = postScreen()
+      await ctrl.create()
+      expect(ctrl.commentsFailure).toBeUndefined()
+      await ctrl.retryComments()
+      expect(comments.list).toHaveBeenCalledTimes(1)
+
+      const failure = new HttpFailure(503)
+      comments.lastFailure = { failure, on }
+      comments.after = true
+      expect(ctrl.commentsFailure).toEqual({ failure, on })
+      comments.list.mockClear()
+      await ctrl.retryComments()
+      expect(comments[call]).toHaveBeenCalledTimes(1)
+      expect(comments[on === 'first' ? 'next' : 'list']).not.toHaveBeenCalled()
+    },
+  )
+
   it('loads the next page only while the pager has one, and ends once it has settled', async () => {
     const { ctrl, comments } = postScreen()
     await ctrl.create()

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
-import { settle, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
+import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
 
@@ -91,6 +91,19 @@ export class PostCtrl {
 
   likeComment(comment: CommentRecord): Promise<boolean> {
     return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(comment))
+  }
+
+  /** The failure of the comment list's last page request, while nothing has loaded since. */
+  get commentsFailure(): ListFailure | undefined {
+    return this.commentPager?.failure()
+  }
+
+  /** "Try again" after a page of comments failed: that page once more. */
+  retryComments(): Promise<void> {
+    const pager = this.commentPager
+    const failed = this.commentsFailure
+    if (!pager || !failed) return Promise.resolve()
+    return failed.on === 'first' ? settle(pager.list()) : this.loadMore()
   }
 
   /** The next page of comments; completes once it has arrived or failed. */

@@ -57,6 +57,11 @@ export abstract class FeedScreenCtrl {
     return this.feed?.status() === 'loading'
   }
 
+  /** The feed answered and holds no post: said, so that an empty screen is not taken for a fault. */
+  get empty(): boolean {
+    return this.feed !== undefined && !this.loading && !this.failure && this.posts.length === 0
+  }
+
   /** The failure of the feed's last request, while nothing has loaded well since. */
   get failure(): ListFailure | undefined {
     return this.feed?.failure()
