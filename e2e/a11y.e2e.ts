@@ -204,7 +204,21 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
 
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
+  // The page list fails once: the start screen says so, with "Try again".
+  let pageListFailures = 1
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (pageListFailures-- > 0) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
   await go(page, '#/tab/com')
+  const pageListFailure = shownPage(page).locator('.failure-notice')
+  await expectVisible(pageListFailure, 'the page list failure')
+  await settled(page)
+  await check(page, 'dashboard-failed')
+  await pageListFailure.getByRole('button', { name: 'Try again' }).click()
   // The way into the feeds: all posts and each page with its counters, the open count on the tab.
   await expectVisible(shownPage(page).locator('.dashboard-page').first(), 'the listed pages')
   await expectVisible(page.locator('.tab-open-badge'), 'the open count on the tab')
@@ -313,6 +327,7 @@ const SCREENS = [
   'saved-replies',
   'saved-reply-edit',
   'imprint',
+  'dashboard-failed',
   'dashboard',
   'all-posts',
   'page-feed',
