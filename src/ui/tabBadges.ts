@@ -12,6 +12,11 @@ export function showTabCount(tab: string, read: () => number | undefined): void 
   readers.set(tab, read)
 }
 
+/** The tab shows no count any more (its screen went, with the records it counted). */
+export function clearTabCount(tab: string): void {
+  readers.delete(tab)
+}
+
 /** The count to show on the tab, or none. */
 export function tabCount(tab: string): number | undefined {
   const count = readers.get(tab)?.()
