@@ -102,7 +102,7 @@ async function openFeed(
     void dialog.dismiss().catch(() => undefined)
   })
   await expectRoute(page, '#/tab/pub')
-  // The feeds are reached by their address, from the Moderation tab.
+  // Straight to the feed by its address; the start screen's way in has its own test.
   await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
   await expectRoute(page, '#/tab/com')
   await page.evaluate((hash) => {
