@@ -204,7 +204,24 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
 
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
+  // The page list fails once: the start screen says so, with "Try again".
+  let pageListFailures = 1
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (pageListFailures-- > 0) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
   await go(page, '#/tab/com')
+  const pageListFailure = shownPage(page).locator('.failure-notice')
+  await expectVisible(pageListFailure, 'the page list failure')
+  await settled(page)
+  await check(page, 'dashboard-failed')
+  await pageListFailure.getByRole('button', { name: 'Try again' }).click()
+  // The way into the feeds: all posts and each page with its counters, the open count on the tab.
+  await expectVisible(shownPage(page).locator('.dashboard-page').first(), 'the listed pages')
+  await expectVisible(page.locator('.tab-open-badge'), 'the open count on the tab')
   await check(page, 'dashboard')
   await go(page, '#/tab/com/pages/posts')
   await expectVisible(shownPage(page).locator('.feed-row').first(), 'the all-posts rows')
@@ -264,9 +281,18 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await settled(page)
   await check(page, 'reply')
 
+  // A post of the page whose connection expired: the reason in place of the reply bar.
+  await go(page, '#/tab/com/pages/102/posts')
+  await expectVisible(shownPage(page).locator('.feed-row').first(), 'the expired page feed rows')
+  await shownPage(page).locator('.feed-row ion-item').first().click()
+  await expectVisible(shownPage(page).locator('.answer-unavailable'), 'the reason for no reply bar')
+  await settled(page)
+  await check(page, 'post-expired-page')
+
   // An alert open: the expired sign-in.
   await sandbox.expireTokens()
-  await go(page, '#/tab/com/pages/102/posts')
+  // A feed not built yet, so that its load meets the expired token (102's is in the stack now).
+  await go(page, '#/tab/com/pages/103/posts')
   const alert = page.locator('ion-alert').filter({ visible: true })
   await expectVisible(alert, 'the "Please log in again!" alert')
   await sleep(600)
@@ -301,6 +327,7 @@ const SCREENS = [
   'saved-replies',
   'saved-reply-edit',
   'imprint',
+  'dashboard-failed',
   'dashboard',
   'all-posts',
   'page-feed',
@@ -309,6 +336,7 @@ const SCREENS = [
   'comment',
   'saved-replies-sheet',
   'reply',
+  'post-expired-page',
   'alert',
 ]
 

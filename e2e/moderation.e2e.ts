@@ -102,7 +102,7 @@ async function openFeed(
     void dialog.dismiss().catch(() => undefined)
   })
   await expectRoute(page, '#/tab/pub')
-  // The feeds are reached by their address, from the Moderation tab.
+  // Straight to the feed by its address; the start screen's way in has its own test.
   await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
   await expectRoute(page, '#/tab/com')
   await page.evaluate((hash) => {
@@ -189,6 +189,109 @@ async function typeReply(page: Page, text: string): Promise<void> {
   await field.fill(text)
   await visible(page.locator('ion-button.reply-send')).click()
 }
+
+// ---------------------------------------------------------------- start screen
+
+interface PageWire {
+  id: string
+  fb_name: string
+  stats?: { total: { comments: { total: number; close: number; warning: number } } }
+}
+
+/** Signs in with a held token and opens the Moderation tab's start screen. */
+async function openDashboard(context: BrowserContext): Promise<{ page: Page; token: string }> {
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
+  const page = await openApp(context)
+  await expectRoute(page, '#/tab/pub')
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  return { page, token }
+}
+
+function dashboardPages(page: Page): Locator {
+  return visible(page.locator('ion-item.dashboard-page'))
+}
+
+test('the start screen lists all posts and each page with its counters, and leads to their feeds', async ({
+  context,
+}) => {
+  const { page, token } = await openDashboard(context)
+  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice')
+  const { data: pages }: { data: PageWire[] } = await apiGet(token, '/pages', { limit: '10' })
+  await eventually(async () =>
+    assert.deepEqual(
+      await dashboardPages(page).locator('.dashboard-page-name').allTextContents(),
+      pages.map((p) => p.fb_name),
+    ),
+  )
+  // Each page's counters, with what they count for a screen reader.
+  for (const [index, wire] of pages.entries()) {
+    const row = dashboardPages(page).nth(index)
+    const comments = wire.stats?.total.comments
+    const open = comments ? comments.total - comments.close : 0
+    const badgeTexts = await row.locator('ion-badge').allTextContents()
+    const expected: string[] = []
+    if (comments && comments.warning > 0) {
+      expected.push(
+        `${comments.warning} ${comments.warning === 1 ? 'comment with a warning' : 'comments with warnings'}`,
+      )
+    }
+    if (open !== 0) expected.push(`${open} ${open === 1 ? 'open comment' : 'open comments'}`)
+    assert.deepEqual(badgeTexts, expected, `the badges of ${wire.fb_name}`)
+  }
+  const openSum = pages.reduce((sum, p) => {
+    const c = p.stats?.total.comments
+    return c ? sum + c.total - c.close : sum
+  }, 0)
+  assert.ok(openSum > 0, 'the sandbox has open comments')
+  const tabBadge = page
+    .locator('ion-tab-button')
+    .filter({ hasText: 'Moderation' })
+    .locator('ion-badge')
+  await expectVisible(tabBadge, 'the open count on the tab')
+  assert.equal(await tabBadge.textContent(), `${openSum} open`)
+
+  await visible(page.locator('ion-item.dashboard-all')).click()
+  await expectRoute(page, ALL_POSTS)
+  await expectVisible(feedRows(page), 'the rows of the all-posts feed')
+  await visible(page.locator('ion-back-button')).click()
+  await expectRoute(page, '#/tab/com')
+
+  const target = pages[1]
+  await dashboardPages(page).nth(1).click()
+  await expectRoute(page, `#/tab/com/pages/${target.id}/posts`)
+  await expectVisible(
+    visible(page.locator('ion-title').filter({ hasText: target.fb_name })),
+    'the page name as title',
+  )
+  await expectVisible(feedRows(page), 'the rows of the page feed')
+})
+
+test('a page list that fails is said on the start screen and "Try again" loads it', async ({
+  context,
+}) => {
+  let failures = 1
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (failures-- > 0) {
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
+  const { page } = await openDashboard(context)
+  const notice = visible(page.locator('.failure-notice'))
+  await expectVisible(notice.getByText('The pages could not be loaded.'), 'the failure')
+  await expectVisible(
+    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+    'the reason',
+  )
+  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice stays')
+  assert.equal(await dashboardPages(page).count(), 0)
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await expectVisible(dashboardPages(page), 'the pages after "Try again"')
+  await expectHidden(notice, 'the failure after the list arrived')
+})
 
 // ---------------------------------------------------------------- feeds
 
@@ -466,6 +569,20 @@ test('a feed slice that fails says so, asks nothing by itself, and "Try again" f
   await expectHidden(notice, 'the notice after the slice arrived')
 })
 
+test('a feed without posts says so', async ({ context }) => {
+  await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ data: [], paging: { cursors: { after: null, before: null } } }),
+    }),
+  )
+  const { page } = await openDashboard(context)
+  await goToFeed(page)
+  await expectVisible(visible(page.locator('.feed-empty')).getByText('No posts.'), 'the empty feed')
+  assert.equal(await visible(page.locator('.failure-notice')).count(), 0)
+})
+
 // ---------------------------------------------------------------- post screen
 
 const isLinkPost = (p: PostWire) =>
@@ -576,6 +693,107 @@ test('a comment is checked and liked on the post screen', async ({ context }) =>
     requests.some((r) => /\/comments\/[^/]+\/like$/.test(r.path)),
     'a like request for the comment',
   )
+})
+
+test('a like or check that fails says so and leaves the record as it was', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with comments')
+  })
+  const { page } = session
+  // Every like and status request of the post and its comments is refused.
+  const refused: string[] = []
+  await context.route(/\/api\/v1\/tlm\/pages\/[^?]+\/(like|status\/\d)(\?|$)/, async (route) => {
+    refused.push(new URL(route.request().url()).pathname)
+    await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+  })
+  await openPost(session, found)
+  const toast = visible(page.locator('ion-toast'))
+  const reason = 'The server is busy or unavailable. Please try again in a moment.'
+
+  const postLike = visible(
+    page.locator('.action-row:not(.comment-list .action-row) ion-button.action-like'),
+  ).first()
+  const likedBefore = await postLike.getAttribute('color')
+  await postLike.click()
+  await expectVisible(
+    toast.filter({ hasText: `The like could not be saved. ${reason}` }),
+    'the like failure',
+  )
+  assert.equal(await postLike.getAttribute('color'), likedBefore, 'the like stays as it was')
+  await expectHidden(toast, 'the notice after a while')
+
+  const check = commentRows(page).first().locator('ion-button.action-check')
+  const label = (await check.textContent())?.trim()
+  await check.click()
+  await expectVisible(
+    toast.filter({ hasText: `The check could not be saved. ${reason}` }),
+    'the check failure',
+  )
+  assert.equal((await check.textContent())?.trim(), label, 'the check stays as it was')
+  assert.deepEqual(
+    refused.map((path) => path.replace(/.*\//, '')),
+    ['like', label === 'Checked' ? '2' : '4'],
+  )
+})
+
+test('a post of a page whose connection expired says that answering needs it connected again', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(
+      token,
+      (p) => p.page.access_token === 'expired' && (p.fb_comments ?? 0) > 0,
+      'post of an expired page with comments',
+    )
+  })
+  const { page } = session
+  await openPost(session, found)
+  await expectVisible(commentRows(page), 'the comment rows')
+  const said = 'Answering is not possible: connect this page again on the platform.'
+  await expectVisible(visible(page.locator('.answer-unavailable')).getByText(said), 'the reason')
+  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar')
+  assert.equal(await visible(page.locator('ion-button.action-answer')).count(), 0, 'no "Answer"')
+
+  await commentRows(page).first().locator('ion-item').first().click()
+  await page.waitForFunction(() => location.hash.includes('replyInput=hide'))
+  await expectVisible(
+    visible(page.locator('.answer-unavailable')).getByText(said),
+    'said on the comment screen',
+  )
+  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar there either')
+})
+
+test('comments that fail to load are said on the post screen and "Try again" loads them', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post with comments')
+  })
+  const { page } = session
+  let failures = 1
+  await context.route(new RegExp(`/posts/${found.post.id}/comments\\?`), async (route) => {
+    if (route.request().method() === 'GET' && failures-- > 0) {
+      await route.fulfill({ status: 502, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
+  await openPost(session, found)
+  const notice = visible(page.locator('.failure-notice'))
+  await expectVisible(notice.getByText('The comments could not be loaded.'), 'the failure')
+  await expectVisible(
+    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+    'the reason',
+  )
+  // What the screen holds stays: the post and its actions.
+  await expectVisible(visible(page.locator('.post-body')), 'the post body')
+  assert.equal(await commentRows(page).count(), 0)
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await expectVisible(commentRows(page), 'the comments after "Try again"')
+  await expectHidden(notice, 'the failure after the comments arrived')
 })
 
 test('an answer to the post appears among its comments after the poll', async ({ context }) => {

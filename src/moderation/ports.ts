@@ -8,7 +8,7 @@ import type {
 import type { FilterSettings } from '@/moderation/filter/filterSettings'
 import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
-import type { LoadingOverlay, Navigator, Alerts } from '@/ui/ui'
+import type { LoadingOverlay, Navigator, Alerts, Notices } from '@/ui/ui'
 import type { HttpAnswer } from '@/http/httpClient'
 
 /** What the moderation screens need of their services; the real singletons fit. */
@@ -47,6 +47,7 @@ export interface PostServicePort {
 
 export interface CommentPager extends Pager<CommentRecord> {
   updateList(): Promise<PollOutcome>
+  failure(): ListFailure | undefined
 }
 
 export interface CommentServicePort {
@@ -82,6 +83,8 @@ export interface ScreenUi {
   overlay: LoadingOverlay
   navigator: Navigator
   alerts: Alerts
+  /** Short notices: a check or like that did not go through. */
+  notices: Notices
 }
 
 /** What each screen's view model takes: one object of ports, built in wiring.ts. */
@@ -96,7 +99,7 @@ export interface PostCtrlDeps extends ScreenUi {
   comments: CommentServicePort
 }
 
-export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator'> {
+export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator' | 'notices'> {
   comments: Pick<CommentServicePort, 'likeThisComment'>
   replies: ReplyServicePort
 }
@@ -121,6 +124,7 @@ export interface DashboardCtrlDeps {
   pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
   overlay: LoadingOverlay
   splash: SplashScreen
+  navigator: Navigator
 }
 
 /** Runs `then` once the promise has settled, whichever way. */

@@ -1,5 +1,5 @@
 import { appEvents } from '@/shared/events'
-import { alerts } from '@/ui/alerts'
+import { alerts, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { splashScreen } from '@/platform/splash'
@@ -19,10 +19,10 @@ import type {
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
 
-const ui = { overlay: loadingOverlay, navigator, alerts }
+const ui = { overlay: loadingOverlay, navigator, alerts, notices }
 
 export function dashboardDeps(): DashboardCtrlDeps {
-  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen }
+  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen, navigator }
 }
 
 export function feedDeps(): FeedScreenDeps {
@@ -42,5 +42,5 @@ export function commentDeps(): CommentCtrlDeps {
 }
 
 export function replyDeps(): ReplyCtrlDeps {
-  return { navigator, comments: commentService, replies: replyService }
+  return { navigator, notices, comments: commentService, replies: replyService }
 }

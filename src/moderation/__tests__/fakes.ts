@@ -35,6 +35,7 @@ export function fakeUi() {
       currentParams: vi.fn(() => ({})),
     },
     alerts: { alert: vi.fn((_title: string, _text: string) => Promise.resolve()) },
+    notices: { notice: vi.fn((_text: string) => undefined) },
   }
 }
 
@@ -88,12 +89,14 @@ export function fakeCommentService(comments: CommentRecord[] = []) {
   const service = {
     held: comments,
     after: false,
+    lastFailure: undefined as ListFailure | undefined,
     init: vi.fn((_pageId: string, _postId: string) => service),
     destroy: vi.fn(() => {
       service.held = []
     }),
     items: () => service.held,
     hasNext: () => service.after,
+    failure: () => service.lastFailure,
     list: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
     next: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
     get: vi.fn((id: WireId | undefined) => service.held.find((c) => c.id === String(id))),

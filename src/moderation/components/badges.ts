@@ -1,5 +1,5 @@
 import { megaNumber } from '@/shared/megaNumber'
-import type { ModerationRecord } from '@/moderation/records'
+import type { ModerationRecord, PageRecord } from '@/moderation/records'
 
 /** The counters of a badge group, already written through `megaNumber`; absent ones are hidden. */
 export interface BadgeSet {
@@ -31,6 +31,36 @@ export function detailBadges(record: ModerationRecord): BadgeSet {
     badges.total = megaNumber(total)
   }
   return badges
+}
+
+/** The counters of a page on the start screen: its warning and its open comments (no total). */
+export function pageBadges(page: PageRecord): BadgeSet {
+  const { total, close, warning } = page.stats?.total?.comments ?? {}
+  const badges: BadgeSet = {}
+  if (warning !== undefined && warning !== null && warning !== 0) {
+    badges.warning = megaNumber(warning)
+  }
+  const open = openBadge(total, close)
+  if (open !== undefined) badges.open = open
+  return badges
+}
+
+/**
+ * The open comments of all listed pages, for the Moderation tab's badge: none
+ * when no page brought counters, or when nothing is open.
+ */
+export function openCount(pages: readonly PageRecord[]): number | undefined {
+  let sum = 0
+  let counted = false
+  for (const page of pages) {
+    const comments = page.stats?.total?.comments
+    if (!comments) continue
+    const { total, close } = comments
+    if (typeof total !== 'number' && typeof close !== 'number') continue
+    counted = true
+    sum += (total ?? 0) - (close ?? 0)
+  }
+  return counted && sum > 0 ? sum : undefined
 }
 
 /** The two badges of an all-posts row: open, and total unless `fb_comments` is 0. */

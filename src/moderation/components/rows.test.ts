@@ -41,7 +41,7 @@ describe('a comment or reply row', () => {
     expect(wrapper.find('.row-message').text()).toBe('Nice <b>bread</b>')
     expect(wrapper.find('b').exists()).toBe(false)
     expect(wrapper.find('.row-meta').text().replace(/\s+/g, ' ')).toBe(
-      '1.2K · 3 · 04.03.2026 at 09:30',
+      '1.2K · 3 · 04.03.2026 at 21:30',
     )
     expect(wrapper.find('.action-check').text()).toBe('Check')
     expect(wrapper.find('.action-like').exists()).toBe(true)
@@ -80,7 +80,7 @@ describe('the detail elements', () => {
     const wrapper = mount(InfoLine, {
       props: { record: decodeComment({ fb_likes: 7, updated_at: UPDATED }) },
     })
-    expect(wrapper.text().replace(/\s+/g, ' ').trim()).toBe('7 · 0 · 0 · 04.03.2026 at 09:30')
+    expect(wrapper.text().replace(/\s+/g, ' ').trim()).toBe('7 · 0 · 0 · 04.03.2026 at 21:30')
   })
 
   it('the header shows the profile picture of the author and a blank for no name', () => {

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord } from '@/moderation/records'
-import { settle, succeeded, type CommentCtrlDeps } from '@/moderation/ports'
+import type { CommentCtrlDeps } from '@/moderation/ports'
+import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
 
 export interface CommentRouteParams {
@@ -43,6 +44,14 @@ export class CommentCtrl {
     return this.item !== undefined
   }
 
+  /**
+   * The post screen opens the comment without a reply bar when the page
+   * cannot answer; the screen then says why in its place.
+   */
+  get answerUnavailable(): boolean {
+    return this.hideInput && this.item !== undefined
+  }
+
   /** The reply field takes the focus after a while when the screen was opened to answer. */
   get focusOnOpen(): boolean {
     return this.replyInput === 'true' && this.item !== undefined
@@ -57,17 +66,18 @@ export class CommentCtrl {
     return this.item?.fb_replies === 0
   }
 
-  checkComment(item: CommentRecord): Promise<void> {
-    return settle(this.deps.comments.updateWorkflowStatus(item))
+  // A check or like that does not go through leaves the record as it was and is said in a notice.
+  checkComment(item: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'check', this.deps.comments.updateWorkflowStatus(item))
   }
 
   /** Resolves true when the reply's status changed (its option button may close then). */
   checkReply(reply: CommentRecord): Promise<boolean> {
-    return succeeded(this.deps.replies.updateWorkflowStatus(reply))
+    return saidOnFailure(this.deps.notices, 'check', this.deps.replies.updateWorkflowStatus(reply))
   }
 
-  likeComment(record: CommentRecord): Promise<void> {
-    return settle(this.deps.comments.likeThisComment(record))
+  likeComment(record: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(record))
   }
 
   openReply(reply: CommentRecord): Promise<void> {

@@ -12,6 +12,8 @@ import {
   fakeUi,
 } from '@/moderation/__tests__/fakes'
 import { post } from '@/moderation/__tests__/fakes'
+import { HttpFailure } from '@/http/httpClient'
+import type { Alerts, Notices } from '@/ui/ui'
 
 /** Whether a promise has settled yet. */
 function track(promise: Promise<unknown>) {
@@ -121,15 +123,28 @@ describe('PostCtrl', () => {
     await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(false)
   })
 
-  it('swallows failed likes: no alert, nothing thrown', async () => {
-    const { ctrl, posts, comments, ui, thePost } = postScreen()
-    await ctrl.create()
-    posts.likeThisPost.mockReturnValueOnce(Promise.reject(new Error('500')))
-    comments.likeThisComment.mockReturnValueOnce(Promise.reject(new Error('500')))
-    await ctrl.likePost(thePost)
-    await ctrl.likeComment(comments.held[0])
-    expect(ui.alerts.alert).not.toHaveBeenCalled()
-  })
+  it.each([
+    ['first', 'list'],
+    ['after', 'next'],
+  ] as const)(
+    'keeps the failure of a %s page of comments; "Try again" asks for it again',
+    async (on, call) => {
+      const { ctrl, comments } = postScreen()
+      await ctrl.create()
+      expect(ctrl.commentsFailure).toBeUndefined()
+      await ctrl.retryComments()
+      expect(comments.list).toHaveBeenCalledTimes(1)
+
+      const failure = new HttpFailure(503)
+      comments.lastFailure = { failure, on }
+      comments.after = true
+      expect(ctrl.commentsFailure).toEqual({ failure, on })
+      comments.list.mockClear()
+      await ctrl.retryComments()
+      expect(comments[call]).toHaveBeenCalledTimes(1)
+      expect(comments[on === 'first' ? 'next' : 'list']).not.toHaveBeenCalled()
+    },
+  )
 
   it('loads the next page only while the pager has one, and ends once it has settled', async () => {
     const { ctrl, comments } = postScreen()
@@ -403,15 +418,16 @@ describe('ReplyCtrl', () => {
       updateWorkflowStatus: vi.fn(() => Promise.reject(new Error('403'))),
     }
     const comments = { likeThisComment: vi.fn(() => Promise.resolve<unknown>({})) }
+    const { navigator, notices } = fakeUi()
     const ctrl = new ReplyCtrl(
-      { navigator: fakeUi().navigator, comments, replies },
+      { navigator, notices, comments, replies },
       {
         commentId: 'c1',
         replyId: 'r1',
       },
     )
     ctrl.create()
-    return { ctrl, reply, replies, comments }
+    return { ctrl, reply, replies, comments, notices }
   }
 
   it('finds the reply inside its comment and checks and likes it', async () => {
@@ -426,5 +442,157 @@ describe('ReplyCtrl', () => {
 
   it('says the reply is not available when it is not in the loaded lists', () => {
     expect(replyScreen(false).ctrl.available).toBe(false)
+  })
+})
+
+describe('a check or like that does not go through', () => {
+  const BUSY = 'The server is busy or unavailable. Please try again in a moment.'
+  const LIKE = `The like could not be saved. ${BUSY}`
+  const CHECK = `The check could not be saved. ${BUSY}`
+  const refused = () => Promise.reject(new HttpFailure(503))
+
+  // [screen and action, what fails, what the notice says]
+  it.each<
+    [
+      string,
+      () => Promise<{ run: () => Promise<boolean>; notices: Notices; alerts?: Alerts }>,
+      string,
+    ]
+  >([
+    [
+      'post screen, like of the post',
+      async () => {
+        const { ctrl, posts, ui, thePost } = postScreen()
+        await ctrl.create()
+        posts.likeThisPost.mockImplementationOnce(refused)
+        return { run: () => ctrl.likePost(thePost), ...ui }
+      },
+      LIKE,
+    ],
+    [
+      'post screen, check of a comment',
+      async () => {
+        const { ctrl, comments, ui } = postScreen()
+        await ctrl.create()
+        comments.updateWorkflowStatus.mockImplementationOnce(refused)
+        return { run: () => ctrl.checkComment(comments.held[0]), ...ui }
+      },
+      CHECK,
+    ],
+    [
+      'post screen, like of a comment',
+      async () => {
+        const { ctrl, comments, ui } = postScreen()
+        await ctrl.create()
+        comments.likeThisComment.mockImplementationOnce(refused)
+        return { run: () => ctrl.likeComment(comments.held[0]), ...ui }
+      },
+      LIKE,
+    ],
+    [
+      'comment screen, check of the comment',
+      async () => {
+        const { ctrl, comments, ui, first } = commentScreen()
+        comments.updateWorkflowStatus.mockImplementationOnce(refused)
+        return { run: () => ctrl.checkComment(first), ...ui }
+      },
+      CHECK,
+    ],
+    [
+      'comment screen, check of a reply',
+      async () => {
+        const { ctrl, replies, ui, first } = commentScreen()
+        replies.updateWorkflowStatus.mockImplementationOnce(refused)
+        return { run: () => ctrl.checkReply(first.replies![0]), ...ui }
+      },
+      CHECK,
+    ],
+    [
+      'comment screen, like of a reply',
+      async () => {
+        const { ctrl, comments, ui, first } = commentScreen()
+        comments.likeThisComment.mockImplementationOnce(refused)
+        return { run: () => ctrl.likeComment(first.replies![0]), ...ui }
+      },
+      LIKE,
+    ],
+    [
+      'reply screen, check of the reply',
+      async () => {
+        // Its reply service refuses every check.
+        const { ctrl, reply, notices } = replyScreenFor()
+        return { run: () => ctrl.checkReply(reply), notices }
+      },
+      CHECK,
+    ],
+    [
+      'reply screen, like of the reply',
+      async () => {
+        const { ctrl, reply, notices, comments } = replyScreenFor()
+        comments.likeThisComment.mockImplementationOnce(refused)
+        return { run: () => ctrl.likeComment(reply), notices }
+      },
+      LIKE,
+    ],
+  ])('%s: says so with the reason, without an alert', async (_case, open, said) => {
+    const { run, notices, alerts } = await open()
+    await expect(run()).resolves.toBe(false)
+    expect(vi.mocked(notices.notice).mock.calls).toEqual([[said]])
+    if (alerts) expect(alerts.alert).not.toHaveBeenCalled()
+    // The same action going through says nothing.
+    await expect(run()).resolves.toBe(true)
+    expect(notices.notice).toHaveBeenCalledTimes(1)
+  })
+
+  function replyScreenFor() {
+    const reply = comment('r1', { connection_id: 'c1' })
+    const { navigator, notices } = fakeUi()
+    let refuse = true
+    const replies = {
+      get: vi.fn(() => reply),
+      updateWorkflowStatus: vi.fn(() => {
+        const once = refuse
+        refuse = false
+        return once ? refused() : Promise.resolve({})
+      }),
+    }
+    const comments = { likeThisComment: vi.fn(() => Promise.resolve<unknown>({})) }
+    const ctrl = new ReplyCtrl(
+      { navigator, notices, comments, replies },
+      { commentId: 'c1', replyId: 'r1' },
+    )
+    ctrl.create()
+    return { ctrl, reply, notices, comments }
+  }
+})
+
+describe('an expired page connection', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['valid', 'valid', false],
+    ['expired', 'expired', true],
+    ['absent', undefined, true],
+  ])(
+    'post screen, page access %s: the screen says answering needs a new connection: %s',
+    async (_case, access, said) => {
+      const { ctrl } = postScreen({ access })
+      await ctrl.create()
+      expect(ctrl.answerUnavailable).toBe(said)
+      expect(ctrl.canAnswer).toBe(!said)
+    },
+  )
+
+  it('a post that is not found says nothing about answering', async () => {
+    const { ctrl } = postScreen({ access: 'expired', postId: 'gone' })
+    await ctrl.create()
+    expect(ctrl.answerUnavailable).toBe(false)
+  })
+
+  it.each<[string | undefined, string, boolean]>([
+    ['hide', 'c1', true],
+    ['true', 'c1', false],
+    [undefined, 'c1', false],
+    ['hide', 'gone', false],
+  ])('comment screen opened with replyInput %j for %s: said %s', (replyInput, commentId, said) => {
+    expect(commentScreen(replyInput, commentId).ctrl.answerUnavailable).toBe(said)
   })
 })

@@ -1,12 +1,17 @@
 import { markRaw } from 'vue'
 import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
-import { settle, succeeded, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
+import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
+import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
 
 export interface PostRouteParams {
   pageId: string
   postId: string
 }
+
+/** Said where the reply bar would be when the page's connection has expired. */
+export const ANSWER_UNAVAILABLE =
+  'Answering is not possible: connect this page again on the platform.'
 
 /** True when posts and comments of the record's page can be answered. */
 export function canAnswer(post: PostRecord | undefined): boolean {
@@ -50,6 +55,11 @@ export class PostCtrl {
     return canAnswer(this.post)
   }
 
+  /** A post whose page cannot answer says why there is no reply bar and no "Answer". */
+  get answerUnavailable(): boolean {
+    return this.post !== undefined && !this.canAnswer
+  }
+
   /** The comments as the service holds them now; hidden ones keep their place but get no row. */
   get visibleComments(): CommentRecord[] {
     const list = this.commentPager ? this.commentPager.items() : []
@@ -65,17 +75,35 @@ export class PostCtrl {
     return count === 0 || count === undefined
   }
 
-  likePost(post: PostRecord): Promise<void> {
-    return settle(this.deps.posts.likeThisPost(post))
+  /** A like that does not go through leaves the post as it was and is said in a notice. */
+  likePost(post: PostRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.posts.likeThisPost(post))
   }
 
   /** Resolves true when the comment's status changed (its option button may close then). */
   checkComment(comment: CommentRecord): Promise<boolean> {
-    return succeeded(this.deps.comments.updateWorkflowStatus(comment))
+    return saidOnFailure(
+      this.deps.notices,
+      'check',
+      this.deps.comments.updateWorkflowStatus(comment),
+    )
   }
 
-  likeComment(comment: CommentRecord): Promise<void> {
-    return settle(this.deps.comments.likeThisComment(comment))
+  likeComment(comment: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(comment))
+  }
+
+  /** The failure of the comment list's last page request, while nothing has loaded since. */
+  get commentsFailure(): ListFailure | undefined {
+    return this.commentPager?.failure()
+  }
+
+  /** "Try again" after a page of comments failed: that page once more. */
+  retryComments(): Promise<void> {
+    const pager = this.commentPager
+    const failed = this.commentsFailure
+    if (!pager || !failed) return Promise.resolve()
+    return failed.on === 'first' ? settle(pager.list()) : this.loadMore()
   }
 
   /** The next page of comments; completes once it has arrived or failed. */

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import type { CommentRecord } from '@/moderation/records'
-import { settle, type ReplyCtrlDeps } from '@/moderation/ports'
+import type { ReplyCtrlDeps } from '@/moderation/ports'
+import { saidOnFailure } from '@/moderation/actionFailures'
 
 export interface ReplyRouteParams {
   commentId: string
@@ -27,11 +28,12 @@ export class ReplyCtrl {
     return this.item !== undefined
   }
 
-  checkReply(reply: CommentRecord): Promise<void> {
-    return settle(this.deps.replies.updateWorkflowStatus(reply))
+  // A check or like that does not go through leaves the reply as it was and is said in a notice.
+  checkReply(reply: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'check', this.deps.replies.updateWorkflowStatus(reply))
   }
 
-  likeComment(reply: CommentRecord): Promise<void> {
-    return settle(this.deps.comments.likeThisComment(reply))
+  likeComment(reply: CommentRecord): Promise<boolean> {
+    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(reply))
   }
 }

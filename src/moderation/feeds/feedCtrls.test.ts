@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FilterButtonService } from '@/moderation/filter/filterSettings'
 import { HttpFailure } from '@/http/httpClient'
+import type { ListStatus } from '@/shared/list/pagedList'
 import { AllPostsCtrl } from './allPostsCtrl'
 import { PageFeedCtrl } from './pageFeedCtrl'
 import { deferred, fakeEvents, fakePostService, fakeUi, post } from '@/moderation/__tests__/fakes'
@@ -76,13 +77,20 @@ describe.each([
   })
 
   it('tells whether a check went through (the option buttons close only then)', async () => {
-    const { ctrl, posts } = build()
+    const { ctrl, posts, ui } = build()
     await ctrl.create()
     await expect(ctrl.checkPost(posts.held[0])).resolves.toBe(true)
     expect(posts.updateWorkflowStatus).toHaveBeenCalledWith(posts.held[0])
 
-    posts.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('403')))
+    expect(ui.notices.notice).not.toHaveBeenCalled()
+
+    posts.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new HttpFailure(404)))
     await expect(ctrl.checkPost(posts.held[1])).resolves.toBe(false)
+    // Said on the screen, with the reason; no alert.
+    expect(ui.notices.notice).toHaveBeenCalledWith(
+      'The check could not be saved. It is no longer available.',
+    )
+    expect(ui.alerts.alert).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -131,6 +139,24 @@ describe.each([
       await ctrl.retry()
       expect(posts[call]).toHaveBeenCalledExactlyOnceWith(params)
       expect(ui.overlay.show).toHaveBeenCalledTimes(overlays)
+    },
+  )
+
+  it.each<[string, ListStatus, boolean, boolean, boolean]>([
+    // [case, status, a failure held, posts held, said empty]
+    ['an answer without posts', 'done', false, false, true],
+    ['posts held', 'done', false, true, false],
+    ['still loading', 'loading', false, false, false],
+    ['a failed first slice', 'failed', true, false, false],
+  ])(
+    'an empty feed is said only when it answered: %s',
+    async (_case, status, failed, held, empty) => {
+      const { ctrl, posts } = build()
+      await ctrl.create()
+      posts.held = held ? [post('p1')] : []
+      posts.listStatus = status
+      posts.lastFailure = failed ? { failure: new HttpFailure(500), on: 'first' } : undefined
+      expect(ctrl.empty).toBe(empty)
     },
   )
 

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue'
 import { idText, type PostRecord } from '@/moderation/records'
+import { saidOnFailure } from '@/moderation/actionFailures'
 import {
   settle,
-  succeeded,
   type ListFailure,
   type PostFeed,
   type QueryParams,
@@ -57,6 +57,11 @@ export abstract class FeedScreenCtrl {
     return this.feed?.status() === 'loading'
   }
 
+  /** The feed answered and holds no post: said, so that an empty screen is not taken for a fault. */
+  get empty(): boolean {
+    return this.feed !== undefined && !this.loading && !this.failure && this.posts.length === 0
+  }
+
   /** The failure of the feed's last request, while nothing has loaded well since. */
   get failure(): ListFailure | undefined {
     return this.feed?.failure()
@@ -81,8 +86,8 @@ export abstract class FeedScreenCtrl {
 
   /** Resolves true when the post's status changed (its option button may close then). */
   checkPost(post: PostRecord): Promise<boolean> {
-    // On failure the status stays and the option button stays open.
-    return succeeded(this.deps.posts.updateWorkflowStatus(post))
+    // On failure the status stays, the option button stays open, and a notice says why.
+    return saidOnFailure(this.deps.notices, 'check', this.deps.posts.updateWorkflowStatus(post))
   }
 
   loadMore(): Promise<void> {

@@ -390,16 +390,18 @@ describe('composePostBody', () => {
   })
 })
 
-describe('the date line uses the 12-hour clock without a marker', () => {
+describe('the date line uses the 24-hour clock', () => {
   // Dates built in the device's time zone, sent with its offset or as UTC.
   const local = (hours: number, minutes: number) => new Date(2026, 2, 4, hours, minutes)
 
   it.each([
     [9, 30, '04.03.2026 at 09:30'],
-    [21, 30, '04.03.2026 at 09:30'],
-    [0, 30, '04.03.2026 at 12:30'],
+    [21, 30, '04.03.2026 at 21:30'],
+    [0, 30, '04.03.2026 at 00:30'],
     [12, 15, '04.03.2026 at 12:15'],
-    [14, 5, '04.03.2026 at 02:05'],
+    [14, 5, '04.03.2026 at 14:05'],
+    [16, 49, '04.03.2026 at 16:49'],
+    [23, 59, '04.03.2026 at 23:59'],
   ])('%i:%i shows %s', (hours, minutes, expected) => {
     const date = local(hours, minutes)
     expect(composePostBody(post({ created_at: formatISO(date) })).date).toBe(expected)

@@ -93,6 +93,27 @@ describe('CommentService list and paging', () => {
     expect(ids(service.items())).toEqual(['c1'])
   })
 
+  it('keeps the failure of a page request, which one it was, until a page arrives', async () => {
+    const busy = new HttpFailure(503)
+    const { service, handleErrors } = setup([
+      busy,
+      { data: page([comment('a')], 'A') },
+      busy,
+      { data: page([comment('b')]) },
+    ])
+    await expect(service.list()).resolves.toBeUndefined()
+    expect(handleErrors).toHaveBeenCalledWith(busy)
+    expect(service.failure()).toEqual({ failure: busy, on: 'first' })
+    await service.list()
+    expect(service.failure()).toBeUndefined()
+    await service.next()
+    expect(service.failure()).toEqual({ failure: busy, on: 'after' })
+    expect(ids(service.items())).toEqual(['a'])
+    await service.next()
+    expect(service.failure()).toBeUndefined()
+    expect(ids(service.items())).toEqual(['a', 'b'])
+  })
+
   it('destroy empties the list and keeps ids and paging', async () => {
     const { service, http } = setup([{ data: page([comment('c1')], 'A1') }, { data: page([]) }])
     await service.list()

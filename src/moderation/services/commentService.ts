@@ -123,6 +123,12 @@ export class CommentService {
     return this.state.list.hasMore
   }
 
+  /** The failure of the list's last page request while nothing has loaded since, and which it was. */
+  failure(): { failure: unknown; on: ListDirection } | undefined {
+    const { status, failure, failedOn } = this.state.list.state
+    return status === 'failed' && failedOn ? { failure, on: failedOn } : undefined
+  }
+
   /** Appends the page after the current after cursor. No value after a failure. */
   next(): Promise<HttpAnswer | undefined> {
     // Without a cursor the answer would be the first page again, appended twice.

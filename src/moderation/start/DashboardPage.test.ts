@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { HttpFailure } from '@/http/httpClient'
+import { decodePage } from '@/moderation/records'
 import DashboardPage from './DashboardPage.vue'
 
 const overlay = vi.hoisted(() => ({ show: vi.fn(), hide: vi.fn(), visible: true }))
@@ -11,6 +13,9 @@ const pages = vi.hoisted(() => ({
 vi.mock('@/ui/overlay', () => ({ loadingOverlay: overlay }))
 vi.mock('@/platform/splash', () => ({ splashScreen: { available: () => false, hide: vi.fn() } }))
 vi.mock('@/moderation/services/pageService', () => ({ pageService: pages }))
+vi.mock('@/ui/navigator', () => ({
+  navigator: { go: vi.fn(() => Promise.resolve()), back: vi.fn(), currentParams: () => ({}) },
+}))
 
 describe('DashboardPage', () => {
   it('shows the notice and loads the page list once', async () => {
@@ -25,13 +30,34 @@ describe('DashboardPage', () => {
     wrapper.unmount()
   })
 
-  it('shows the notice after a failed load and leaves the overlay', async () => {
+  it('shows the notice after a failed load, leaves the overlay and offers "Try again"', async () => {
     overlay.hide.mockClear()
-    pages.list.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    pages.list.mockImplementationOnce(() => Promise.reject(new HttpFailure(503)))
     const wrapper = mount(DashboardPage)
     await flushPromises()
     expect(wrapper.text()).toContain('Moderation unavailable')
     expect(overlay.hide).not.toHaveBeenCalled()
+    const notice = wrapper.find('.failure-notice')
+    expect(notice.text()).toContain('The pages could not be loaded.')
+    expect(notice.text()).toContain('The server is busy or unavailable.')
+    // All posts do not need the page list.
+    expect(wrapper.find('.dashboard-all').html()).toContain('All Posts')
+
+    pages.items.mockReturnValue([decodePage({ id: '5', fb_name: 'Bakery' })])
+    await notice.find('ion-button').trigger('click')
+    await flushPromises()
+    expect(pages.list).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('.failure-notice').exists()).toBe(false)
+    expect(wrapper.findAll('.dashboard-page-name').map((name) => name.text())).toEqual(['Bakery'])
+    wrapper.unmount()
+  })
+
+  it('says that no page is managed when the list came back empty', async () => {
+    pages.items.mockReturnValue([])
+    const wrapper = mount(DashboardPage)
+    await flushPromises()
+    expect(wrapper.find('.dashboard-empty').text()).toBe('No pages are managed for you.')
+    expect(wrapper.find('.failure-notice').exists()).toBe(false)
     wrapper.unmount()
   })
 })
