@@ -12,6 +12,7 @@ import {
   openApp,
   sandbox,
   servers,
+  setNetwork,
   sleep,
   STEP_TIMEOUT,
   test,
@@ -180,6 +181,26 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await settled(page)
   await check(page, 'planner')
 
+  // Bulk mode: "Done" and "Cancel", the count, a ticked row, the bulk bar.
+  await shownPage(page).locator('ion-button.edit-button').click()
+  await shownPage(page).locator('.planner-row .row-check').first().click()
+  await expectVisible(shownPage(page).getByText('1 selected'), '"1 selected"')
+  await settled(page)
+  await check(page, 'planner-bulk')
+  await shownPage(page).getByRole('button', { name: 'Cancel' }).click()
+  await expectVisible(shownPage(page).locator('ion-button.edit-button'), '"Edit" again')
+
+  // Offline with the kept rows beneath the notice, then back online.
+  await setNetwork(context, page, false)
+  await expectRoute(page, '#/offline')
+  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the kept rows')
+  await settled(page)
+  await check(page, 'offline-kept')
+  await setNetwork(context, page, true)
+  await expectRoute(page, '#/tab/pub')
+  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the planner rows again')
+  await settled(page)
+
   await shownPage(page).locator('.planner-row').first().click()
   await expectVisible(page.locator('ion-title').filter({ visible: true }), 'the post screen')
   await settled(page)
@@ -321,6 +342,8 @@ const SCREENS = [
   'login',
   'offline',
   'planner',
+  'planner-bulk',
+  'offline-kept',
   'scheduled-post',
   'settings',
   'saved-replies-empty',
