@@ -3,6 +3,8 @@ import { alerts } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { splashScreen } from '@/platform/splash'
+import { network } from '@/platform/network'
+import { createOnlineGate } from '@/shared/onlineGate'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
@@ -18,6 +20,26 @@ import type {
 } from '@/moderation/ports'
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
+
+interface Clearable {
+  clear(): void
+}
+
+/**
+ * When the session ends (sign-out, or a refused token) every held list and
+ * record of the account goes, with the polls and the answers on their way:
+ * the next account to sign in on the device meets none of them. The reply
+ * service holds nothing of its own; it reads the comment list.
+ */
+export function clearOnSessionEnd(
+  events: { on(name: 'session:ended', handler: () => void): void },
+  services: Clearable[],
+): void {
+  events.on('session:ended', () => services.forEach((service) => service.clear()))
+}
+
+clearOnSessionEnd(appEvents, [commentService, postService, pageService])
+commentService.pauseWhileOffline(createOnlineGate(network))
 
 const ui = { overlay: loadingOverlay, navigator, alerts }
 

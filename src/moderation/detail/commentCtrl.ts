@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import { idText, type CommentRecord } from '@/moderation/records'
 import { settle, succeeded, type CommentCtrlDeps } from '@/moderation/ports'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
+import { ScreenVisit } from './screenVisit'
 
 export interface CommentRouteParams {
   pageId?: string
@@ -24,6 +25,8 @@ export class CommentCtrl {
   readonly replyInput: string | undefined
   replyText = ''
   private sending = false
+  /** The send and the reply poll end with the visit: nothing of them shows on another screen. */
+  private readonly visit = new ScreenVisit()
   private readonly deps: CommentCtrlDeps
   private readonly params: CommentRouteParams
 
@@ -82,22 +85,28 @@ export class CommentCtrl {
    * comment shows it. Then the field is emptied and the comment taken
    * afresh, and the result is true: the screen scrolls to the new reply.
    * When anything goes wrong the text stays in the field, an alert says what
-   * happened and the result is false.
+   * happened and the result is false. Leaving the screen ends the poll:
+   * false, and nothing shows (`leave` took the overlay down).
    */
   reply(text: string = this.replyText): Promise<boolean> {
     const item = this.item
     // Until the answer shows, the overlay blocks taps; the keyboard's enter is held off here.
     if (!item || text === '' || this.sending) return Promise.resolve(false)
     const { overlay, alerts } = this.deps
+    const visit = this.visit.signal
     this.sending = true
     overlay.show({ backdrop: true })
     let poll: Promise<boolean> = Promise.resolve(false)
     return sendWithCallback(
       (callback) => this.deps.comments.sendComment(item, text, callback),
       () => {
-        poll = this.deps.comments.updateReplies(item).then(
+        if (visit.aborted) return
+        poll = this.deps.comments.updateReplies(item, visit).then(
           (outcome) => {
+            if (visit.aborted) return false
             overlay.hide()
+            // Stopped from outside (the session ended): nothing to tell.
+            if (outcome === 'cancelled') return false
             const problem = pollProblem(outcome)
             if (problem) {
               tellProblem(alerts, problem)
@@ -108,6 +117,7 @@ export class CommentCtrl {
             return true
           },
           () => {
+            if (visit.aborted) return false
             overlay.hide()
             tellProblem(alerts, 'pollFailed')
             return false
@@ -116,6 +126,7 @@ export class CommentCtrl {
       },
     )
       .then((problem) => {
+        if (visit.aborted) return false
         if (problem) {
           overlay.hide()
           tellProblem(alerts, problem)
@@ -124,7 +135,22 @@ export class CommentCtrl {
         return poll
       })
       .finally(() => {
-        this.sending = false
+        if (!visit.aborted) this.sending = false
       })
+  }
+
+  /** The screen is shown again (back from the reply screen or another tab). */
+  enter(): void {
+    this.visit.enter()
+  }
+
+  /**
+   * The screen is left: the reply poll stops at once, and so does the
+   * overlay of a send or poll still running; no alert follows.
+   */
+  leave(): void {
+    if (this.sending) this.deps.overlay.hide()
+    this.sending = false
+    this.visit.leave()
   }
 }
