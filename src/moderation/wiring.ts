@@ -5,6 +5,7 @@ import { loadingOverlay } from '@/ui/overlay'
 import { splashScreen } from '@/platform/splash'
 import { network } from '@/platform/network'
 import { createOnlineGate } from '@/shared/onlineGate'
+import { clearOnSessionEnd } from '@/moderation/sessionEnd'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
@@ -21,24 +22,8 @@ import type {
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
 
-interface Clearable {
-  clear(): void
-}
-
-/**
- * When the session ends (sign-out, or a refused token) every held list and
- * record of the account goes, with the polls and the answers on their way:
- * the next account to sign in on the device meets none of them. The reply
- * service holds nothing of its own; it reads the comment list.
- */
-export function clearOnSessionEnd(
-  events: { on(name: 'session:ended', handler: () => void): void },
-  services: Clearable[],
-): void {
-  events.on('session:ended', () => services.forEach((service) => service.clear()))
-}
-
 clearOnSessionEnd(appEvents, [commentService, postService, pageService])
+// The polls wait while the device is offline instead of failing.
 commentService.pauseWhileOffline(createOnlineGate(network))
 
 const ui = { overlay: loadingOverlay, navigator, alerts }
