@@ -455,8 +455,19 @@ describe('polls', () => {
       expect(http).toHaveBeenCalledTimes(1 + POLL_PASSES)
     })
 
-    it("ends with 'failed' on a failure, handled, with the list kept", async () => {
+    it("ends with 'cancelled' on a refused token, handled, with nothing more sent", async () => {
       const failure = new HttpFailure(401)
+      const { service, http, handleErrors } = setup([{ data: page([comment('c1')]) }, failure])
+      await service.list()
+      const result = track(service.updateList())
+      await advance(5000)
+      expect(result.outcome).toBe('cancelled')
+      expect(handleErrors).toHaveBeenCalledWith(failure)
+      expect(http).toHaveBeenCalledTimes(2)
+    })
+
+    it("ends with 'failed' on a failure, handled, with the list kept", async () => {
+      const failure = new HttpFailure(500)
       const { service, http, handleErrors } = setup([{ data: page([comment('c1')]) }, failure])
       await service.list()
       const result = track(service.updateList())
@@ -560,15 +571,22 @@ describe('polls', () => {
     })
 
     it.each([
-      ['the first page', [new HttpFailure(403)]],
-      ['next', [{ data: page([comment('c1')], 'A1') }, new HttpFailure(403)]],
-    ])("a failure of %s ends with 'failed' and goes to HandleHttpErrors", async (_c, replies) => {
-      const { service, handleErrors } = setup(replies as Reply[])
-      const result = track(service.updateReplies(comment('c9')))
-      await advance(5000)
-      expect(result.outcome).toBe('failed')
-      expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status: 403 }))
-    })
+      ['the first page', 503, [], 'failed'],
+      ['next', 503, [{ data: page([comment('c1')], 'A1') }], 'failed'],
+      // The end of the session takes over: its alert is the one to see.
+      ['the first page', 403, [], 'cancelled'],
+      ['next', 401, [{ data: page([comment('c1')], 'A1') }], 'cancelled'],
+    ] as const)(
+      'a failure of %s with status %s goes to HandleHttpErrors and ends the poll %s',
+      async (_c, status, before, outcome) => {
+        const { service, http, handleErrors } = setup([...before, new HttpFailure(status)])
+        const result = track(service.updateReplies(comment('c9')))
+        await advance(5000)
+        expect(result.outcome).toBe(outcome)
+        expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status }))
+        expect(http).toHaveBeenCalledTimes(before.length + 1)
+      },
+    )
   })
 })
 

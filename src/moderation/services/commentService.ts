@@ -3,6 +3,7 @@ import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
+import { isAuthFailure } from '@/http/failures'
 import {
   createPagedList,
   type ListDirection,
@@ -255,7 +256,15 @@ export class CommentService {
     if (signal?.aborted) controller.abort()
     signal?.addEventListener('abort', stop, { once: true })
     this.polls.add(controller)
-    return poll(pass(controller.signal), {
+    const run = pass(controller.signal)
+    // A refused token ends the session, whose own alert the user then sees:
+    // the poll stops as if its screen had gone, with nothing to tell.
+    const guarded = () =>
+      run().catch((failure: unknown) => {
+        if (isAuthFailure(failure)) controller.abort()
+        throw failure
+      })
+    return poll(guarded, {
       passes: POLL_PASSES,
       intervalMs: POLL_INTERVAL_MS,
       signal: controller.signal,
