@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  alertPopup,
   eventually,
   expectHidden,
   expectRoute,
@@ -950,4 +951,118 @@ test('a send that fails keeps the text and says so', async ({ context }) => {
   await eventually(async () => {
     assert.equal(await page.locator('.app-overlay').filter({ visible: true }).count(), 0)
   })
+})
+
+// ---------------------------------------------------------------- polls and their screen
+
+/** From now on the sandbox accepts answers but never shows them: the polls keep waiting. */
+async function answersNeverAppear(): Promise<void> {
+  const res = await fetch(`${servers.sandbox}/__test/moderation/answers-never-appear`, {
+    method: 'POST',
+  })
+  assert.equal(res.status, 200)
+}
+
+function overlayShown(page: Page): Locator {
+  return page.locator('.app-overlay').filter({ visible: true })
+}
+
+/** The comment-list requests (the polls' requests among them) the app sent so far. */
+async function commentListRequests(session: Session, post: PostWire): Promise<number> {
+  const path = `${API}/pages/${post.page.id}/posts/${post.id}/comments`
+  return (await session.requests()).filter((r) => r.method === 'GET' && r.path === path).length
+}
+
+/** Waits until the running poll has asked for the comments at least twice since `before`. */
+async function pollRequestsAfter(session: Session, post: PostWire, before: number): Promise<void> {
+  await eventually(
+    async () => {
+      const sent = (await commentListRequests(session, post)) - before
+      assert.ok(sent >= 2, `${sent} poll requests so far`)
+    },
+    { timeout: 10_000 },
+  )
+}
+
+/**
+ * After the screen was left: the polls send nothing more. A request that was
+ * on its way when the screen went may still reach the log; none after that.
+ */
+async function expectNoMorePolling(session: Session, post: PostWire): Promise<void> {
+  await sleep(600)
+  const settled = await commentListRequests(session, post)
+  // Three poll intervals without a request.
+  await sleep(3200)
+  assert.equal(await commentListRequests(session, post), settled, 'no poll request after leaving')
+  assert.equal(await alertPopup(session.page).count(), 0, 'no alert after leaving')
+  assert.deepEqual(session.dialogs, [])
+}
+
+/** Answers the first comment from its comment screen; the reply poll then runs behind the overlay. */
+async function answerOnCommentScreen(
+  context: BrowserContext,
+): Promise<{ session: Session; found: { post: PostWire; index: number } }> {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+    await answersNeverAppear()
+  })
+  const { page } = session
+  await openPost(session, found)
+  await commentRows(page).first().locator('ion-button.action-answer').click()
+  await eventually(() =>
+    assert.match(new URL(page.url()).hash, /\/comments\/[^/?]+\?replyInput=true$/),
+  )
+  // Once the transition is over, only the comment screen's reply bar is shown.
+  await eventually(async () => assert.equal(await visible(page.locator('.reply-bar')).count(), 1))
+  const before = await commentListRequests(session, found.post)
+  await typeReply(page, `Never shows ${Date.now()}`)
+  await expectVisible(overlayShown(page), 'the loading overlay')
+  // The reply poll is running.
+  await pollRequestsAfter(session, found.post, before)
+  return { session, found }
+}
+
+for (const [how, leave, landsOn] of [
+  ['going back', (page: Page) => page.goBack(), /^#\/tab\/com\/pages\/[^/]+\/posts\/[^/]+$/],
+  [
+    'opening another tab by its address',
+    (page: Page) =>
+      page.evaluate(() => {
+        location.hash = '#/tab/menu'
+      }),
+    /^#\/tab\/menu$/,
+  ],
+] as const) {
+  test(`leaving the comment screen by ${how} while the reply poll runs stops it and frees the screen`, async ({
+    context,
+  }) => {
+    const { session, found } = await answerOnCommentScreen(context)
+    const { page } = session
+    await leave(page)
+    await eventually(() => assert.match(new URL(page.url()).hash, landsOn))
+    await expectHidden(overlayShown(page), 'the loading overlay')
+    // The tab bar takes a tap at once.
+    await page.locator('ion-tab-button').filter({ hasText: 'Publisher' }).click({ timeout: 2000 })
+    await expectRoute(page, '#/tab/pub')
+    await expectNoMorePolling(session, found.post)
+  })
+}
+
+test('opening a comment while the comment poll runs stops that poll', async ({ context }) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+    await answersNeverAppear()
+  })
+  const { page } = session
+  await openPost(session, found)
+  await expectVisible(commentRows(page), 'the comment rows')
+  const before = await commentListRequests(session, found.post)
+  await typeReply(page, `Never shows ${Date.now()}`)
+  await pollRequestsAfter(session, found.post, before)
+  await commentRows(page).first().locator('ion-item').first().click()
+  await eventually(() => assert.match(new URL(page.url()).hash, /\/comments\/[^/?]+$/))
+  await expectVisible(visible(page.locator('.reply-bar')), 'the comment screen')
+  await expectNoMorePolling(session, found.post)
 })

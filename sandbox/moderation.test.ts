@@ -275,6 +275,32 @@ describe('moderation sandbox', () => {
     ANSWER_DELAY_MS + 5000,
   )
 
+  it(
+    'after the answers-never-appear hook an answer is accepted but never shows; reset ends that',
+    async () => {
+      const post = await postWithComments(1, PAGE_IDS.answerable)
+      const path = `/pages/${post.page.id}/posts/${post.id}/comments`
+      const send = (message: string) =>
+        call('POST', `/pages/${post.page.id}/posts/${post.id}/reply`, { message })
+      const hook = await fetch(`${origin}/__test/moderation/answers-never-appear`, {
+        method: 'POST',
+      })
+      expect(hook.status).toBe(200)
+      const messages = async () =>
+        (await call('GET', path)).body.data.map((c: Json) => c.fb_message as string)
+      const pastTheDelay = () =>
+        new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS + 200))
+      expect((await send('unseen')).status).toBe(200)
+      await pastTheDelay()
+      expect(await messages()).not.toContain('unseen')
+      await reset()
+      expect((await send('seen')).status).toBe(200)
+      await pastTheDelay()
+      expect((await messages())[0]).toBe('seen')
+    },
+    2 * ANSWER_DELAY_MS + 5000,
+  )
+
   it('refuses answers on a page that cannot be answered, or without a message', async () => {
     const post = await postWithComments(0, PAGE_IDS.expired)
     const path = `/pages/${post.page.id}/posts/${post.id}/reply`

@@ -7,8 +7,10 @@
  * Records are seeded deterministically; an answer sent through the API shows
  * up as a new comment or reply after ANSWER_DELAY_MS, so the app's polls have
  * something to wait for. POST /__test/moderation/new-post adds posts at the
- * head of a feed, so a pull to refresh finds newer posts. POST /__test/reset
- * reseeds everything.
+ * head of a feed, so a pull to refresh finds newer posts.
+ * POST /__test/moderation/answers-never-appear makes later answers go
+ * unseen (they are accepted, but never show), so a poll keeps waiting.
+ * POST /__test/reset reseeds everything.
  */
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
 import type { SandboxContext } from './context'
@@ -67,6 +69,8 @@ interface State {
   /** Number of posts added through the test hook, for their texts. */
   freshPosts: number
   timers: Set<ReturnType<typeof setTimeout>>
+  /** False after the test hook: sent answers are accepted and never show. */
+  answersAppear: boolean
 }
 
 // ---------------------------------------------------------------------------
@@ -353,6 +357,7 @@ function seed(origin: string): State {
     nextId: 1,
     freshPosts: 0,
     timers: new Set(),
+    answersAppear: true,
   }
   let imageCount = 0
   const image = (kind: string) => `${origin}/media/${kind}-${++imageCount}.svg`
@@ -652,6 +657,7 @@ export function register(app: SandboxApp, context: SandboxContext): void {
   }
 
   function later(work: () => void): void {
+    if (!state.answersAppear) return
     const timer = setTimeout(() => {
       state.timers.delete(timer)
       work()
@@ -735,6 +741,13 @@ export function register(app: SandboxApp, context: SandboxContext): void {
     `${API}/pages/:pageId/feed`,
     guarded((req) => feed(req, req.params.pageId)),
   )
+
+  // Test hook: answers sent from now on are accepted but never show, so a
+  // poll that waits for one runs until its screen is left or its bound.
+  app.post('/__test/moderation/answers-never-appear', () => {
+    state.answersAppear = false
+    return json({ answersAppear: false })
+  })
 
   // Test hook: a new post at the head of a feed, so that a pull to refresh
   // (a `before` request) has something to fetch. `page` picks the page (the

@@ -46,7 +46,8 @@ export interface PostServicePort {
 }
 
 export interface CommentPager extends Pager<CommentRecord> {
-  updateList(): Promise<PollOutcome>
+  /** The comment poll; `signal` ends it (the screen that started it was left). */
+  updateList(signal?: AbortSignal): Promise<PollOutcome>
   failure(): ListFailure | undefined
 }
 
@@ -57,7 +58,8 @@ export interface CommentServicePort {
   updateWorkflowStatus(item: CommentRecord): Promise<unknown>
   likeThisComment(item: CommentRecord): Promise<unknown>
   sendComment(item: CommentRecord, text: string, callback: () => void): Promise<void>
-  updateReplies(item: CommentRecord): Promise<PollOutcome>
+  /** The reply poll; `signal` ends it (the screen that started it was left). */
+  updateReplies(item: CommentRecord, signal?: AbortSignal): Promise<PollOutcome>
 }
 
 export interface ReplyServicePort {

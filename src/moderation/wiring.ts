@@ -3,6 +3,9 @@ import { alerts, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { splashScreen } from '@/platform/splash'
+import { network } from '@/platform/network'
+import { createOnlineGate } from '@/shared/onlineGate'
+import { clearOnSessionEnd } from '@/moderation/sessionEnd'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
@@ -18,6 +21,10 @@ import type {
 } from '@/moderation/ports'
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
+
+clearOnSessionEnd(appEvents, [commentService, postService, pageService])
+// The polls wait while the device is offline instead of failing.
+commentService.pauseWhileOffline(createOnlineGate(network))
 
 const ui = { overlay: loadingOverlay, navigator, alerts, notices }
 

@@ -106,8 +106,10 @@ export function fakeCommentService(comments: CommentRecord[] = []) {
       callback()
       return Promise.resolve()
     }),
-    updateList: vi.fn(() => Promise.resolve<PollOutcome>('found')),
-    updateReplies: vi.fn((_item: CommentRecord) => Promise.resolve<PollOutcome>('found')),
+    updateList: vi.fn((_signal?: AbortSignal) => Promise.resolve<PollOutcome>('found')),
+    updateReplies: vi.fn((_item: CommentRecord, _signal?: AbortSignal) =>
+      Promise.resolve<PollOutcome>('found'),
+    ),
   }
   return service
 }

@@ -3,6 +3,7 @@ import { idText, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
+import { ScreenVisit } from './screenVisit'
 
 export interface CommentRouteParams {
   pageId?: string
@@ -25,6 +26,8 @@ export class CommentCtrl {
   readonly replyInput: string | undefined
   replyText = ''
   private sending = false
+  /** The send and the reply poll end with the visit: nothing of them shows on another screen. */
+  private readonly visit = new ScreenVisit()
   private readonly deps: CommentCtrlDeps
   private readonly params: CommentRouteParams
 
@@ -92,22 +95,28 @@ export class CommentCtrl {
    * comment shows it. Then the field is emptied and the comment taken
    * afresh, and the result is true: the screen scrolls to the new reply.
    * When anything goes wrong the text stays in the field, an alert says what
-   * happened and the result is false.
+   * happened and the result is false. Leaving the screen ends the poll:
+   * false, and nothing shows (`leave` took the overlay down).
    */
   reply(text: string = this.replyText): Promise<boolean> {
     const item = this.item
     // Until the answer shows, the overlay blocks taps; the keyboard's enter is held off here.
     if (!item || text === '' || this.sending) return Promise.resolve(false)
     const { overlay, alerts } = this.deps
+    const visit = this.visit.signal
     this.sending = true
     overlay.show({ backdrop: true })
     let poll: Promise<boolean> = Promise.resolve(false)
     return sendWithCallback(
       (callback) => this.deps.comments.sendComment(item, text, callback),
       () => {
-        poll = this.deps.comments.updateReplies(item).then(
+        if (visit.aborted) return
+        poll = this.deps.comments.updateReplies(item, visit).then(
           (outcome) => {
+            if (visit.aborted) return false
             overlay.hide()
+            // Stopped from outside (the session ended): nothing to tell.
+            if (outcome === 'cancelled') return false
             const problem = pollProblem(outcome)
             if (problem) {
               tellProblem(alerts, problem)
@@ -118,6 +127,7 @@ export class CommentCtrl {
             return true
           },
           () => {
+            if (visit.aborted) return false
             overlay.hide()
             tellProblem(alerts, 'pollFailed')
             return false
@@ -126,6 +136,7 @@ export class CommentCtrl {
       },
     )
       .then((problem) => {
+        if (visit.aborted) return false
         if (problem) {
           overlay.hide()
           tellProblem(alerts, problem)
@@ -134,7 +145,22 @@ export class CommentCtrl {
         return poll
       })
       .finally(() => {
-        this.sending = false
+        if (!visit.aborted) this.sending = false
       })
+  }
+
+  /** The screen is shown again (back from the reply screen or another tab). */
+  enter(): void {
+    this.visit.enter()
+  }
+
+  /**
+   * The screen is left: the reply poll stops at once, and so does the
+   * overlay of a send or poll still running; no alert follows.
+   */
+  leave(): void {
+    if (this.sending) this.deps.overlay.hide()
+    this.sending = false
+    this.visit.leave()
   }
 }

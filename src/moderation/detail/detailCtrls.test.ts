@@ -350,7 +350,7 @@ describe('CommentCtrl', () => {
 
     const sending = ctrl.reply()
     expect(comments.sendComment).toHaveBeenCalledWith(first, 'On it', expect.any(Function))
-    expect(comments.updateReplies).toHaveBeenCalledWith(first)
+    expect(comments.updateReplies).toHaveBeenCalledWith(first, expect.anything())
     await Promise.resolve()
     expect(ui.overlay.visible).toBe(true)
     expect(ctrl.replyText).toBe('On it')

@@ -3,6 +3,7 @@ import { idText, type CommentRecord, type PostRecord } from '@/moderation/record
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
+import { ScreenVisit } from './screenVisit'
 
 export interface PostRouteParams {
   pageId: string
@@ -25,6 +26,10 @@ export class PostCtrl {
   commentPager: CommentPager | undefined = undefined
   replyText = ''
   private sending = false
+  /** Sends and polls end with the visit: nothing of them shows on another screen. */
+  private readonly visit = new ScreenVisit()
+  /** The comment poll running, one at a time: a newer answer's poll takes over. */
+  private commentPoll: AbortController | undefined
   private readonly deps: PostCtrlDeps
   private readonly params: PostRouteParams
 
@@ -133,31 +138,28 @@ export class PostCtrl {
    * Sends a new comment on the post. On status 200 the comment poll starts,
    * the field is emptied and the overlay goes at once. A failed send keeps
    * the text and says so; so does a poll that ends without the new comment.
+   * Once the screen is left, nothing of the send or the poll shows any more.
    */
   reply(post: PostRecord | undefined = this.post, text: string = this.replyText): Promise<void> {
     // While a send runs the overlay blocks taps; the keyboard's enter is held off here.
     if (!post || text === '' || this.sending) return Promise.resolve()
     const { overlay, alerts } = this.deps
     const pager = this.commentPager
+    const visit = this.visit.signal
     this.sending = true
     overlay.show({ backdrop: true })
     let poll: Promise<void> = Promise.resolve()
     return sendWithCallback(
       (callback) => this.deps.posts.sendComment(post, text, callback),
       () => {
-        if (pager) {
-          poll = pager.updateList().then(
-            (outcome) => {
-              const problem = pollProblem(outcome)
-              if (problem) this.pollEnded(problem, text)
-            },
-            () => this.pollEnded('pollFailed', text),
-          )
-        }
+        if (visit.aborted) return
+        if (pager) poll = this.watchForComment(pager, text)
         this.replyText = ''
         overlay.hide()
       },
     ).then((problem) => {
+      // Left while the send ran: `leave` took the overlay down already.
+      if (visit.aborted) return undefined
       this.sending = false
       if (problem) {
         overlay.hide()
@@ -165,6 +167,24 @@ export class PostCtrl {
       }
       return problem ? undefined : poll
     })
+  }
+
+  /** Runs the comment poll for the text just sent, bound to this visit. */
+  private watchForComment(pager: CommentPager, text: string): Promise<void> {
+    this.commentPoll?.abort()
+    const run = this.visit.child()
+    this.commentPoll = run
+    const ended = () => run.signal.aborted
+    return pager.updateList(run.signal).then(
+      (outcome) => {
+        if (ended() || outcome === 'cancelled') return
+        const problem = pollProblem(outcome)
+        if (problem) this.pollEnded(problem, text)
+      },
+      () => {
+        if (!ended()) this.pollEnded('pollFailed', text)
+      },
+    )
   }
 
   /**
@@ -176,8 +196,25 @@ export class PostCtrl {
     tellProblem(this.deps.alerts, problem)
   }
 
+  /** The screen is shown again (it stayed built below another one). */
+  enter(): void {
+    this.visit.enter()
+  }
+
+  /**
+   * The screen is left (forwards, backwards or to another tab): its poll
+   * stops and a send on its way is left to itself; the overlay goes now.
+   */
+  leave(): void {
+    if (this.sending) this.deps.overlay.hide()
+    this.sending = false
+    this.commentPoll = undefined
+    this.visit.leave()
+  }
+
   /** The screen is discarded: the comment list is emptied. */
   destroy(): void {
+    this.leave()
     if (this.commentPager) this.deps.comments.destroy()
     this.commentPager = undefined
   }

@@ -476,8 +476,19 @@ describe('polls', () => {
       expect(http).toHaveBeenCalledTimes(1 + POLL_PASSES)
     })
 
-    it("ends with 'failed' on a failure, handled, with the list kept", async () => {
+    it("ends with 'cancelled' on a refused token, handled, with nothing more sent", async () => {
       const failure = new HttpFailure(401)
+      const { service, http, handleErrors } = setup([{ data: page([comment('c1')]) }, failure])
+      await service.list()
+      const result = track(service.updateList())
+      await advance(5000)
+      expect(result.outcome).toBe('cancelled')
+      expect(handleErrors).toHaveBeenCalledWith(failure)
+      expect(http).toHaveBeenCalledTimes(2)
+    })
+
+    it("ends with 'failed' on a failure, handled, with the list kept", async () => {
+      const failure = new HttpFailure(500)
       const { service, http, handleErrors } = setup([{ data: page([comment('c1')]) }, failure])
       await service.list()
       const result = track(service.updateList())
@@ -548,7 +559,7 @@ describe('polls', () => {
       ])
     })
 
-    it('follows an after cursor that never ends only up to its bound in each pass', async () => {
+    it('ends after its bound when an after cursor never ends, with no further request', async () => {
       let slice = 0
       const http = vi.fn(() =>
         Promise.resolve({ status: 200, data: page([comment(`x${slice}`)], `A${++slice}`) }),
@@ -563,15 +574,11 @@ describe('polls', () => {
       const result = track(service.updateReplies(comment('c9')))
       await advance(0)
       expect(http).toHaveBeenCalledTimes(REPLY_POLL_SLICES)
-      expect(result.outcome).toBeUndefined()
-      await advance(1000)
-      // The next pass starts at the first page again.
-      expect(http).toHaveBeenCalledTimes(2 * REPLY_POLL_SLICES)
-      expect(http.mock.calls[REPLY_POLL_SLICES]).toEqual([
-        'get',
-        COMMENTS,
-        { params: { limit: 10 } },
-      ])
+      // Another pass would walk the same endless chain: the poll ends on its bound.
+      expect(result.outcome).toBe('timeout')
+      await advance(60_000)
+      expect(http).toHaveBeenCalledTimes(REPLY_POLL_SLICES)
+      expect(service.items()).toEqual([])
     })
 
     it(`ends with 'timeout' after ${POLL_PASSES} passes`, async () => {
@@ -585,14 +592,126 @@ describe('polls', () => {
     })
 
     it.each([
-      ['the first page', [new HttpFailure(403)]],
-      ['next', [{ data: page([comment('c1')], 'A1') }, new HttpFailure(403)]],
-    ])("a failure of %s ends with 'failed' and goes to HandleHttpErrors", async (_c, replies) => {
-      const { service, handleErrors } = setup(replies as Reply[])
-      const result = track(service.updateReplies(comment('c9')))
-      await advance(5000)
-      expect(result.outcome).toBe('failed')
-      expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status: 403 }))
+      ['the first page', 503, [], 'failed'],
+      ['next', 503, [{ data: page([comment('c1')], 'A1') }], 'failed'],
+      // The end of the session takes over: its alert is the one to see.
+      ['the first page', 403, [], 'cancelled'],
+      ['next', 401, [{ data: page([comment('c1')], 'A1') }], 'cancelled'],
+    ] as const)(
+      'a failure of %s with status %s goes to HandleHttpErrors and ends the poll %s',
+      async (_c, status, before, outcome) => {
+        const { service, http, handleErrors } = setup([...before, new HttpFailure(status)])
+        const result = track(service.updateReplies(comment('c9')))
+        await advance(5000)
+        expect(result.outcome).toBe(outcome)
+        expect(handleErrors).toHaveBeenCalledWith(expect.objectContaining({ status }))
+        expect(http).toHaveBeenCalledTimes(before.length + 1)
+      },
+    )
+  })
+})
+
+describe('polls end with their screen and their list', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+  function track(promise: Promise<PollOutcome>) {
+    const result: { outcome?: PollOutcome } = {}
+    void promise.then((outcome) => (result.outcome = outcome))
+    return result
+  }
+
+  /** Requests whose answers the test releases; the rest wait for ever. */
+  function heldAnswers() {
+    const pending: Array<(data: unknown) => void> = []
+    const http = vi.fn(
+      () => new Promise((resolve) => pending.push((data) => resolve({ status: 200, data }))),
+    )
+    const service = new CommentService({
+      http: http as never,
+      handleErrors: vi.fn(),
+      baseUrl: BASE,
+      posts: { updateParent: vi.fn() },
     })
+    service.init('17', 'p1')
+    return { service, http, release: (data: unknown) => pending.shift()?.(data) }
+  }
+
+  it.each([
+    [
+      'reply poll',
+      (s: CommentService, signal: AbortSignal) => s.updateReplies(comment('c1'), signal),
+    ],
+    ['comment poll', (s: CommentService, signal: AbortSignal) => s.updateList(signal)],
+  ])(
+    '%s: a cancel during a request ends it at once; the late answer is dropped',
+    async (_name, start) => {
+      const { service, http, release } = heldAnswers()
+      const controller = new AbortController()
+      const ended = start(service, controller.signal)
+      expect(http).toHaveBeenCalledTimes(1)
+      controller.abort()
+      await expect(ended).resolves.toBe('cancelled')
+      release(page([comment('c1', 3), comment('c2')]))
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(http).toHaveBeenCalledTimes(1)
+      expect(service.items()).toEqual([])
+    },
+  )
+
+  it.each([
+    ['another post is opened', (s: CommentService) => s.init('17', 'p2')],
+    ['the post screen is destroyed', (s: CommentService) => s.destroy()],
+    ['the session ends', (s: CommentService) => s.clear()],
+  ])('%s: the polls on the old list stop and never write into the new one', async (_c, end) => {
+    const { service, http, release } = heldAnswers()
+    const comments = track(service.updateList())
+    const replies = track(service.updateReplies(comment('c1')))
+    end(service)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(comments.outcome).toBe('cancelled')
+    expect(replies.outcome).toBe('cancelled')
+    release(page([comment('old1', 2)]))
+    release(page([comment('old1', 2)]))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(http).toHaveBeenCalledTimes(2)
+    expect(service.items()).toEqual([])
+  })
+
+  it('clear forgets post, comments and paging', async () => {
+    const { service, http } = setup([{ data: page([comment('c1')], 'A1') }])
+    await service.list()
+    service.clear()
+    expect(service.items()).toEqual([])
+    expect(service.hasNext()).toBe(false)
+    expect(service.paging().cursors).toEqual({ after: null, before: null })
+    // No post is held any more: a list request has no path to go to.
+    await service.list()
+    expect(http).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends nothing while offline and goes on once online', async () => {
+    const { service, http } = setup([], { data: page([comment('c1')]) })
+    let online = true
+    let resume: () => void = () => undefined
+    service.pauseWhileOffline({
+      get online() {
+        return online
+      },
+      whenOnline: () => new Promise((resolve) => (resume = resolve)),
+    })
+    await service.list()
+    const result = track(service.updateList())
+    expect(http).toHaveBeenCalledTimes(2)
+    online = false
+    await advance(30_000)
+    expect(http).toHaveBeenCalledTimes(2)
+    online = true
+    resume()
+    await advance(0)
+    expect(http).toHaveBeenCalledTimes(3)
+    expect(result.outcome).toBeUndefined()
   })
 })

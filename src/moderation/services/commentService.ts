@@ -3,13 +3,15 @@ import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
+import { isAuthFailure } from '@/http/failures'
 import {
   createPagedList,
   type ListDirection,
   type PagedList,
   type Slice,
 } from '@/shared/list/pagedList'
-import { poll, walkCursor, type PollOutcome } from '@/shared/list/poll'
+import { poll, walkCursor, type OnlineGate, type PollOutcome } from '@/shared/list/poll'
+import { alwaysOnline } from '@/shared/onlineGate'
 import {
   LIST_LIMIT,
   decodeComment,
@@ -47,6 +49,8 @@ export interface CommentServiceOptions {
   handleErrors?: FailureHandler
   baseUrl?: string
   posts?: Pick<PostService, 'updateParent'>
+  /** The polls pause while it is closed; always open by default. */
+  online?: OnlineGate
 }
 
 /** A page of comments with the answer it came in and its paging block. */
@@ -74,12 +78,16 @@ export class CommentService {
   private readonly posts: Pick<PostService, 'updateParent'>
   private readonly state: CommentState
   private readonly taken: Partial<Record<ListDirection, CommentSlice>> = {}
+  private online: OnlineGate
+  /** The polls running on the list held now; a new post, `destroy` and `clear` end them. */
+  private readonly polls = new Set<AbortController>()
 
   constructor(options: CommentServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.posts = options.posts ?? postService
+    this.online = options.online ?? alwaysOnline
     this.state = shallowReactive<CommentState>({
       list: this.createList(),
       pageId: undefined,
@@ -89,6 +97,7 @@ export class CommentService {
   }
 
   init(pageId: WireId | undefined, postId: WireId | undefined): this {
+    this.cancelPolls()
     this.state.list.clear()
     this.state.list = this.createList()
     this.state.pageId = pageId
@@ -99,7 +108,23 @@ export class CommentService {
 
   /** Empties the list; ids and paging stay. */
   destroy(): void {
+    this.cancelPolls()
     this.state.list.clear({ keepPositions: true })
+  }
+
+  /** The polls pause while this gate is closed (the wiring hands in the device's network). */
+  pauseWhileOffline(gate: OnlineGate): void {
+    this.online = gate
+  }
+
+  /**
+   * Forgets the post and its comments (the session ended): polls stop and
+   * answers still on their way are dropped.
+   */
+  clear(): void {
+    this.init(undefined, undefined)
+    delete this.taken.first
+    delete this.taken.after
   }
 
   items(): CommentRecord[] {
@@ -170,48 +195,95 @@ export class CommentService {
    * Polls the first page until it starts with another comment than the list
    * held, then takes that page. The first request goes out before it returns.
    * An empty page keeps polling; a first comment on an empty list ends it.
+   * It ends as `cancelled` when `signal` aborts (its screen went) or the list
+   * it works on goes; an answer that arrives after that is dropped.
    */
-  updateList(): Promise<PollOutcome> {
-    return poll(
-      async () => {
-        const path = this.commentsPath()
-        if (path === undefined) throw new Error('no comments path')
-        const slice = await this.request(path, { limit: LIST_LIMIT })
-        const first = slice.records[0]
-        if (first === undefined) return false
-        const held = this.items()[0]
-        if (held !== undefined && held.id === first.id) return false
-        this.state.list.take(slice)
-        return true
-      },
-      { passes: POLL_PASSES, intervalMs: POLL_INTERVAL_MS },
-    )
+  updateList(signal?: AbortSignal): Promise<PollOutcome> {
+    return this.runPoll(signal, (own) => async () => {
+      const path = this.commentsPath()
+      if (path === undefined) throw new Error('no comments path')
+      const slice = await this.request(path, { limit: LIST_LIMIT })
+      if (own.aborted) return false
+      const first = slice.records[0]
+      if (first === undefined) return false
+      const held = this.items()[0]
+      if (held !== undefined && held.id === first.id) return false
+      this.state.list.take(slice)
+      return true
+    })
   }
 
   /**
    * Polls until the comment `item` carries more replies than it does now.
-   * Each pass takes the first page and follows `next` until the comment is
-   * found (at most REPLY_POLL_SLICES pages); a pass that does not find it
-   * starts again from the first page.
+   * Each pass reads the first page and follows the after cursor until the
+   * comment is found; a pass that does not find it starts again from the
+   * first page. A chain longer than REPLY_POLL_SLICES pages ends the poll
+   * (`timeout`): the next pass would walk the same chain. Once found, the
+   * pages of that pass become the list, as a first page and its `next`s
+   * would have left it. Cancelled like the comment poll.
    */
-  updateReplies(item: CommentRecord): Promise<PollOutcome> {
+  updateReplies(item: CommentRecord, signal?: AbortSignal): Promise<PollOutcome> {
     const known = item.replies?.length ?? 0
     const wanted = item.id
-    return poll(
-      () =>
-        walkCursor<string>(
-          null,
-          async (cursor) => {
-            const slice = cursor === null ? await this.fetchFirst() : await this.fetchNext()
-            if (slice === undefined) throw new Error('the comments could not be loaded')
-            const comment = slice.records.find((record) => record.id === wanted)
-            if (comment) return { next: null, stop: (comment.replies?.length ?? 0) > known }
-            return { next: this.state.list.state.next, stop: false }
-          },
-          REPLY_POLL_SLICES,
-        ),
-      { passes: POLL_PASSES, intervalMs: POLL_INTERVAL_MS },
-    )
+    return this.runPoll(signal, (own) => async () => {
+      const path = this.commentsPath()
+      if (path === undefined) throw new Error('no comments path')
+      const pages: CommentSlice[] = []
+      const found = await walkCursor<string>(
+        null,
+        async (cursor) => {
+          const params: Record<string, string | number> = { limit: LIST_LIMIT }
+          if (cursor !== null) params.after = cursor
+          const slice = await this.request(path, params)
+          pages.push(slice)
+          const comment = slice.records.find((record) => record.id === wanted)
+          if (comment) return { next: null, stop: (comment.replies?.length ?? 0) > known }
+          return { next: slice.next, stop: false }
+        },
+        REPLY_POLL_SLICES,
+        own,
+      )
+      if (found !== true || own.aborted) return found
+      this.state.list.take(joinPages(pages))
+      return true
+    })
+  }
+
+  /**
+   * One poll, tied to the caller's signal and to the list held now. The
+   * pass gets the poll's own signal, to drop an answer that comes too late.
+   */
+  private runPoll(
+    signal: AbortSignal | undefined,
+    pass: (own: AbortSignal) => () => Promise<boolean | 'bound'>,
+  ): Promise<PollOutcome> {
+    const controller = new AbortController()
+    const stop = () => controller.abort()
+    if (signal?.aborted) controller.abort()
+    signal?.addEventListener('abort', stop, { once: true })
+    this.polls.add(controller)
+    const run = pass(controller.signal)
+    // A refused token ends the session, whose own alert the user then sees:
+    // the poll stops as if its screen had gone, with nothing to tell.
+    const guarded = () =>
+      run().catch((failure: unknown) => {
+        if (isAuthFailure(failure)) controller.abort()
+        throw failure
+      })
+    return poll(guarded, {
+      passes: POLL_PASSES,
+      intervalMs: POLL_INTERVAL_MS,
+      signal: controller.signal,
+      online: this.online,
+    }).finally(() => {
+      this.polls.delete(controller)
+      signal?.removeEventListener('abort', stop)
+    })
+  }
+
+  private cancelPolls(): void {
+    for (const controller of this.polls) controller.abort()
+    this.polls.clear()
   }
 
   /** The first page, taken into list and paging; none after a failure (handled). */
@@ -290,6 +362,18 @@ export class CommentService {
       return Promise.reject(error)
     }
     return this.http(method, path, params ? { params } : undefined)
+  }
+}
+
+/** The pages one pass of the reply poll read, as one first slice of the list. */
+function joinPages(pages: CommentSlice[]): CommentSlice {
+  const first = pages[0]
+  const last = pages[pages.length - 1]
+  return {
+    ...first,
+    items: pages.flatMap((slice) => slice.records),
+    next: last.next,
+    previous: first.previous,
   }
 }
 

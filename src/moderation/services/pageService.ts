@@ -99,6 +99,15 @@ export class PageService {
     })
   }
 
+  /** Forgets the pages and their counters (the session ended); a load on its way is dropped. */
+  clear(): void {
+    this.pages.clear()
+    this.state.paging = {}
+    this.state.stats = {}
+    this.state.loading = false
+    this.lastAnswer = undefined
+  }
+
   items(): PageRecord[] {
     return this.pages.items
   }

@@ -93,6 +93,18 @@ export class PostService {
     this.state.list.clear({ keepPositions: true })
   }
 
+  /**
+   * Forgets the feed (the session ended): records, paging, page id, the
+   * last queries and answers; answers still on their way are dropped.
+   */
+  clear(): void {
+    this.init()
+    for (const direction of ['first', 'after', 'before'] as const) {
+      this.query[direction] = {}
+      delete this.answers[direction]
+    }
+  }
+
   items(): PostRecord[] {
     return this.state.list.items
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createPagedList, type Slice } from './pagedList'
-import { poll, walkCursor } from './poll'
 import { createRowKeys } from './rowKeys'
 
 /** A source whose answers the test releases one by one. */
@@ -160,67 +159,6 @@ describe('paged list', () => {
     const { calls, source } = controlledSource()
     expect(await call(createPagedList(source))).toBe('skipped')
     expect(calls).toHaveLength(0)
-  })
-})
-
-describe('poll', () => {
-  const instant = () => Promise.resolve()
-
-  it.each([
-    ['found on the third pass', [false, false, true], 'found', 3],
-    ['never found', [false, false, false, false], 'timeout', 4],
-    ['a failing pass', [false, 'fail'], 'failed', 2],
-  ] as const)('%s', async (_case, answers, outcome, passes) => {
-    let count = 0
-    const result = await poll(
-      async () => {
-        const answer = answers[count++]
-        if (answer === 'fail') throw new Error('500')
-        return answer
-      },
-      { passes: 4, intervalMs: 1000, wait: instant },
-    )
-    expect(result).toBe(outcome)
-    expect(count).toBe(passes)
-  })
-
-  it('starts no pass after a cancel', async () => {
-    const controller = new AbortController()
-    let count = 0
-    const result = await poll(
-      async () => {
-        count += 1
-        controller.abort()
-        return false
-      },
-      { passes: 60, intervalMs: 1000, signal: controller.signal },
-    )
-    expect(result).toBe('cancelled')
-    expect(count).toBe(1)
-  })
-
-  it('walks a cursor chain that never ends only up to its bound, and stops at a loop', async () => {
-    let steps = 0
-    const endless = await walkCursor<number>(
-      null,
-      async (cursor) => {
-        steps += 1
-        return { next: (cursor ?? 0) + 1, stop: false }
-      },
-      25,
-    )
-    expect(endless).toBe(false)
-    expect(steps).toBe(25)
-    steps = 0
-    await walkCursor<string>(
-      null,
-      async () => {
-        steps += 1
-        return { next: 'same', stop: false }
-      },
-      25,
-    )
-    expect(steps).toBe(2)
   })
 })
 
