@@ -1,4 +1,5 @@
 import { QuorApiConfig } from '@/config/config'
+import { appEvents } from '@/shared/events'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { alerts, notices } from '@/ui/alerts'
@@ -36,6 +37,7 @@ export function plannerDeps(): PlannerCtrlDeps {
     splash: splashScreen,
     navigator,
     notices,
+    events: appEvents,
   }
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import mitt from 'mitt'
+import type { AppEvents } from '@/shared/events'
 import { HttpFailure } from '@/http/httpClient'
 import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
@@ -18,8 +20,9 @@ function setup() {
   const splash = { available: vi.fn(() => true), hide: vi.fn() }
   const navigator = { go: vi.fn(() => Promise.resolve()) }
   const notices = { notice: vi.fn() }
-  const ctrl = reactive(new PlannerCtrl({ planner, overlay, splash, navigator, notices }))
-  return { ctrl, planner, pending, overlay, splash, navigator, notices, answer, fail }
+  const events = mitt<AppEvents>()
+  const ctrl = reactive(new PlannerCtrl({ planner, overlay, splash, navigator, notices, events }))
+  return { ctrl, planner, pending, overlay, splash, navigator, notices, events, answer, fail }
 }
 
 /** The row of a post as the API sends it. */
@@ -96,6 +99,34 @@ describe('first load', () => {
     expect(s.ctrl.loadFailure).toBeUndefined()
     expect(s.ctrl.publisherItems).toHaveLength(2)
     expect(s.overlay.visible).toBe(false)
+  })
+})
+
+describe('a new session while the screen is kept', () => {
+  it.each([
+    ['its first load failed (a 401)', 'fail'],
+    ['it shows the last session’s rows', 'rows'],
+  ])('loads page 1 anew when %s', async (_case, before) => {
+    const s = setup()
+    const created = s.ctrl.created()
+    if (before === 'fail') s.fail(401)
+    else s.answer(page(1, 3, 1, 1))
+    await created
+    s.events.emit('session:started')
+    expect(s.pending).toHaveLength(2)
+    expect(s.pending[1].params.page).toBe(1)
+    s.answer(page(500, 2, 1, 1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(s.ctrl.loadFailure).toBeUndefined()
+    expect(s.ctrl.publisherItems?.map((i) => i.id)).toEqual(['500', '501'])
+    expect(s.overlay.visible).toBe(false)
+  })
+
+  it('hears no session once destroyed', async () => {
+    const s = await loaded()
+    s.ctrl.destroy()
+    s.events.emit('session:started')
+    expect(s.pending).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,7 @@
 import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
+import type { Emitter } from 'mitt'
+import type { AppEvents } from '@/shared/events'
 import { isSafePathSegment } from '@/http/httpClient'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
 import type { NumberedPaging } from '@/shared/numberedPaging'
@@ -18,6 +20,7 @@ export interface PlannerCtrlDeps {
   splash: SplashScreen
   navigator: Pick<Navigator, 'go'>
   notices: Notices
+  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
 }
 
 /** What one row shows; every text is plain text. */
@@ -85,10 +88,24 @@ export class PlannerCtrl {
   private firstPageLoads = 0
 
   private readonly deps: PlannerCtrlDeps
+  /**
+   * The screen is kept in its tab across sessions: a sign-in after it was
+   * created (after a 401 or a sign-out) means its rows, or its failure, are
+   * the last session's. Page 1 is loaded for the new one.
+   */
+  private readonly onSessionStarted = () => {
+    if (this.publisherItems === undefined) void this.retry()
+    else void this.doRefresh()
+  }
 
   constructor(deps: PlannerCtrlDeps) {
     // The collaborators are services with their own reactive state; never wrap them.
     this.deps = markRaw(deps)
+    deps.events.on('session:started', this.onSessionStarted)
+  }
+
+  destroy(): void {
+    this.deps.events.off('session:started', this.onSessionStarted)
   }
 
   /** Creation work, once: the first load under the overlay without a backdrop. */
