@@ -194,6 +194,56 @@ describe('navigator: one navigation at a time, the latest wins', () => {
   })
 })
 
+describe('navigator: back into the tab frame', () => {
+  function framed() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/login', name: 'login', component: Blank },
+        { path: '/offline', name: 'offline', component: Blank },
+        {
+          path: '/tab',
+          component: Blank,
+          children: [
+            { path: 'pub', name: 'tab.publisher', component: Blank },
+            { path: 'menu', name: 'tab.menu', component: Blank },
+          ],
+        },
+      ],
+    })
+    // Every screen enters as soon as it is pushed.
+    const entries = { ...screenEntries, count: 0, listeners: new Set<() => void>() }
+    const pushed: string[] = []
+    router.afterEach((to, _from, failure) => {
+      if (failure) return
+      pushed.push(to.fullPath)
+      entries.entered()
+    })
+    const navigator = createNavigator(router, { entries, nextFrame: () => Promise.resolve() })
+    return { router, navigator, pushed }
+  }
+
+  it.each([
+    // The outlet finds Settings through the address before the login screen.
+    ['straight from its screen to login', ['/tab/menu', '/login'], ['/tab/pub']],
+    [
+      'through two full-screen steps',
+      ['/tab/menu', '/offline', '/login'],
+      ['/tab/menu', '/tab/pub'],
+    ],
+    ['to the screen it last showed', ['/tab/pub', '/offline', '/login'], ['/tab/pub']],
+    ['never shown before', ['/offline', '/login'], ['/tab/pub']],
+    ['from inside the frame', ['/tab/menu', '/tab/pub', '/tab/menu'], ['/tab/pub']],
+  ])('coming back %s', async (_case, before, expected) => {
+    const t = framed()
+    for (const path of before) await t.router.push(path)
+    t.pushed.length = 0
+    await t.navigator.go('tab.publisher')
+    expect(t.pushed).toEqual(expected)
+    expect(t.router.currentRoute.value.fullPath).toBe('/tab/pub')
+  })
+})
+
 describe('loading overlay', () => {
   it('is one for the app: shows are not counted and one hide ends it', () => {
     loadingOverlay.show()

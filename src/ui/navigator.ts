@@ -1,4 +1,10 @@
-import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouteLocationRaw,
+  type RouteRecordNormalized,
+  type Router,
+} from 'vue-router'
 import type { Navigator } from './ui'
 
 /**
@@ -94,13 +100,37 @@ export function createNavigator(router: Router, options: NavigatorOptions = {}):
   /** Navigations asked for that have not settled yet. */
   let unsettled = 0
 
-  async function navigate(
-    name: string,
-    params: Record<string, string | undefined> | undefined,
-  ): Promise<void> {
-    const target = splitParams(router, name, params)
+  /**
+   * The screen last shown inside each frame that nests screens (the tab
+   * frame), and the address before the current one. Ionic's outlet inside a
+   * frame finds the screen to hide through the address before the one it
+   * comes back from: after two full-screen steps (offline, then login) it
+   * finds none, and the frame comes back with its old screen on top of the
+   * new address. Such a return goes through the old screen first; from there
+   * the outlet switches as between its own screens.
+   */
+  const shownInFrame = new Map<RouteRecordNormalized, { path: string; fullPath: string }>()
+  let previousPath: string | undefined
+  router.afterEach((to, from, failure) => {
+    if (failure) return
+    previousPath = from.path
+    if (to.matched.length > 1)
+      shownInFrame.set(to.matched[0], { path: to.path, fullPath: to.fullPath })
+  })
+
+  function detour(to: RouteLocationRaw): string | undefined {
+    const target = router.resolve(to)
+    const frame = target.matched.length > 1 ? target.matched[0] : undefined
+    if (!frame || router.currentRoute.value.matched[0] === frame) return undefined
+    const shown = shownInFrame.get(frame)
+    if (!shown || shown.path === target.path || shown.path === previousPath) return undefined
+    return shown.fullPath
+  }
+
+  /** Pushes `to`; resolves once its screen has entered and is painted. */
+  async function show(to: RouteLocationRaw): Promise<void> {
     const since = entries.count
-    const result = await router.push({ name, params: target.params, query: target.query })
+    const result = await router.push(to)
     if (result) {
       // The same screen with the same parameters: nothing changes, done at once.
       if (isNavigationFailure(result, NavigationFailureType.duplicated)) return
@@ -116,6 +146,17 @@ export function createNavigator(router: Router, options: NavigatorOptions = {}):
       new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
     ])
     clearTimeout(timer)
+  }
+
+  async function navigate(
+    name: string,
+    params: Record<string, string | undefined> | undefined,
+  ): Promise<void> {
+    const target = splitParams(router, name, params)
+    const to = { name, params: target.params, query: target.query }
+    const via = detour(to)
+    if (via !== undefined) await show(via)
+    await show(to)
   }
 
   return {
