@@ -130,7 +130,7 @@ async function holdToken(context, appUrl, token) {
  * (`selector`) are laid out on a page that is not hidden by Ionic.
  * `performance.now()` counts from navigation start.
  */
-function rowsVisibleMark({ selector, want }) {
+function rowsVisibleMark({ selector, want, requires }) {
   const hidden = (el) => {
     for (let e = el; e; e = e.parentElement) {
       const c = e.classList
@@ -144,6 +144,11 @@ function rowsVisibleMark({ selector, want }) {
       if (row.getClientRects().length && !hidden(row)) shown++
     }
     if (shown >= want) {
+      // `requires`: whether an element is shown with the rows (the kept planner's "Updating…").
+      if (requires)
+        window.__benchRowsWith = [...document.querySelectorAll(requires)].some(
+          (el) => el.getClientRects().length && !hidden(el),
+        )
       window.__benchRowsVisibleAt = performance.now()
       return
     }
@@ -261,6 +266,48 @@ async function coldLoad(browser, env, target, profile) {
 }
 
 /**
+ * A warm start of the app: a first load in the context keeps the planner on
+ * the device; then, with the browser cache emptied (the phone has its files
+ * locally either way), a second start is timed to 20 rows shown, and it is
+ * noted whether they were the kept ones (shown with the "Updating…" line) or
+ * already the answer. The floor's load is its ordinary cold load.
+ */
+async function warmLoad(browser, env, target, profile) {
+  if (target.name !== 'app') return await coldLoad(browser, env, target, profile)
+  const appUrl = env.urls.app
+  const context = await browser.newContext(MOBILE)
+  try {
+    await holdToken(context, appUrl, await env.sandbox.issueToken())
+    const first = await context.newPage()
+    await first.goto(`${appUrl}/`)
+    await first.waitForFunction(
+      () => Object.keys(localStorage).some((key) => key.endsWith('qo-planner-cache')),
+      null,
+      { timeout: 30_000, polling: 50 },
+    )
+    await first.close()
+    await context.addInitScript(rowsVisibleMark, { ...plannerRows, requires: '.kept-line' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
+    await throttle(cdp, profile)
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__benchRowsVisibleAt !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    })
+    const [ms, kept] = await page.evaluate(() => [
+      window.__benchRowsVisibleAt,
+      window.__benchRowsWith === true,
+    ])
+    return { ms, kept, assets: [], api: [] }
+  } finally {
+    await context.close().catch(() => undefined)
+  }
+}
+
+/**
  * `LOADS` loads of each target in `profile` by `load` (a cold load), app and
  * floor in turn, so that a slow moment of the machine hits both alike.
  */
@@ -293,6 +340,8 @@ function seriesSummary(runs) {
   const median = byBytes[Math.floor(byBytes.length / 2)]
   return {
     ...summary(times),
+    /** Warm starts: in how many loads the rows shown first were the kept ones. */
+    keptFirst: runs.filter((r) => r.kept).length,
     bytes: summary(runs.map(total)),
     assets: median.assets,
     /** The API calls of that run, with their timings (paths only). */
@@ -626,7 +675,7 @@ function sideBySide(download, loads) {
 }
 
 function print(results) {
-  const { build, download, loads, ratios, requests, scrolling } = results
+  const { build, download, loads, ratios, warm, requests, scrolling } = results
   const { app, floor } = download
   console.log(`\nFirst download (transfer size, until ${ROWS_WANTED} rows show)`)
   if (app && floor) {
@@ -704,6 +753,30 @@ function print(results) {
       x(t.ratio),
     ])
   console.log(table(rows))
+
+  // The kept rows wait for no request: the floor itself is what they could reach at best.
+  console.log(
+    `\nWarm start: ${ROWS_WANTED} rows with the planner kept on the device (${LOADS} loads each)`,
+  )
+  const warmRows = [
+    ['', 'app: warm', 'kept rows first', 'app: cold', 'floor', 'ratio to the floor'],
+  ]
+  for (const w of warm) {
+    if (w.error) {
+      warmRows.push([w.profile, `failed: ${w.error}`, '', '', '', ''])
+      continue
+    }
+    const cold = loads.find((l) => l.profile === w.profile && l.app)?.app.median ?? null
+    warmRows.push([
+      w.profile,
+      cell(w.app),
+      `${w.app.keptFirst} of ${w.app.values.length}`,
+      ms(cold),
+      ms(w.floor.median),
+      x(ratio(w.app.median, w.floor.median)),
+    ])
+  }
+  console.log(table(warmRows))
 
   console.log('\nRequests sent more than once (method, path, query without the token)')
   if (requests.error) console.log(`  failed: ${requests.error}`)
@@ -815,6 +888,16 @@ async function main() {
       ...(await attempt(`loads (${profile.name})`, () => loadSeries(browser, env, profile))),
     })
   }
+  console.log('Warm starts…')
+  const warm = []
+  for (const profile of [UNTHROTTLED, PHONE]) {
+    warm.push({
+      profile: profile.name,
+      ...(await attempt(`warm starts (${profile.name})`, () =>
+        loadSeries(browser, env, profile, warmLoad),
+      )),
+    })
+  }
   // Transfer sizes do not depend on the profile: those of the throttled one, else of any.
   const measured =
     loads.find((l) => l.profile === THROTTLED.name && l.app) ?? loads.find((l) => l.app)
@@ -857,6 +940,7 @@ async function main() {
     download,
     loads,
     ratios: sideBySide(download, loads),
+    warm,
     requests,
     scrolling,
   }

@@ -238,7 +238,7 @@ test('the settings screen shows the account and the version; the toggle signs ou
   await tabButton(page, 'Settings').click()
   await expectRoute(page, '#/tab/menu')
 
-  const toggle = page.locator('ion-toggle').filter({ visible: true })
+  const toggle = page.locator('ion-toggle[data-testid="logout-toggle"]').filter({ visible: true })
   await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), `the toggle labelled ${DEMO_EMAIL}`)
   await eventually(async () =>
     assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
@@ -271,7 +271,7 @@ test('after "Deny" the login screen says the sign-in was refused and offers "Sig
 test('signing out and in again shows the toggle switched on', async ({ context }) => {
   const page = await openSignedIn(context)
   await tabButton(page, 'Settings').click()
-  const toggle = page.locator('ion-toggle').filter({ visible: true })
+  const toggle = page.locator('ion-toggle[data-testid="logout-toggle"]').filter({ visible: true })
   await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle')
   await eventually(async () =>
     assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),

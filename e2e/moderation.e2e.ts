@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
   eventually,
+  expectHidden,
   expectRoute,
   expectVisible,
   holdToken,
@@ -84,6 +85,7 @@ interface Session {
 async function openFeed(
   context: BrowserContext,
   before?: (token: string) => Promise<void>,
+  viewport?: { width: number; height: number },
 ): Promise<Session> {
   const token = await sandbox.issueToken()
   if (before) await before(token)
@@ -93,6 +95,7 @@ async function openFeed(
   )
   await holdToken(context, token)
   const page = await openApp(context)
+  if (viewport) await page.setViewportSize(viewport)
   const dialogs: string[] = []
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message())
@@ -113,6 +116,13 @@ async function openFeed(
     dialogs,
     requests: async () => (await sandbox.log()).slice(skip),
   }
+}
+
+async function goToFeed(page: Page): Promise<void> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, ALL_POSTS)
+  await expectRoute(page, ALL_POSTS)
 }
 
 function visible(locator: Locator): Locator {
@@ -320,6 +330,10 @@ test('pulling the feed down fetches the newer posts and shows them at the head',
   // Nothing fetches it by itself.
   await sleep(300)
   assert.equal(feedRequests(await session.requests()).length, 1)
+  // Rows keyed by their post keep their elements (images, swipe state) when newer ones come in front.
+  await feedRows(page)
+    .first()
+    .evaluate((row) => ((row as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true))
 
   await pullDown(page, feedRows(page).first())
   const refresh = await eventually(async () => {
@@ -338,6 +352,118 @@ test('pulling the feed down fetches the newer posts and shows them at the head',
     ),
   )
   assert.equal(await feedRows(page).count(), 11)
+  const kept = await feedRows(page)
+    .nth(1)
+    .evaluate((row) => (row as HTMLElement & { drawnBefore?: boolean }).drawnBefore === true)
+  assert.ok(kept, 'the row that was first is the same element, now second')
+})
+
+/** The scroll area of the visible feed: its full and visible height. */
+function feedScrollSizes(page: Page) {
+  return page.evaluate(async () => {
+    const content = [...document.querySelectorAll('ion-content')].find(
+      (el) => (el as HTMLElement).offsetParent !== null && el.querySelector('.feed-list'),
+    ) as HTMLIonContentElement
+    const scroller = await content.getScrollElement()
+    return { full: scroller.scrollHeight, view: scroller.clientHeight, top: scroller.scrollTop }
+  })
+}
+
+const TABLET = { width: 1024, height: 1366 }
+
+test('on a tall screen the feed fetches the next slice until it fills the screen, without a scroll', async ({
+  context,
+}) => {
+  let all = 0
+  let firstAfter = ''
+  const session = await openFeed(
+    context,
+    async (token) => {
+      // Read before the app's requests are counted.
+      const first: { paging: { cursors: { after: string } } } = await apiGet(token, '/pages/feed', {
+        limit: '10',
+        filter: 'all',
+        order_by: '-fb_updated_time',
+      })
+      firstAfter = first.paging.cursors.after
+      all = (await allPosts(token)).length
+    },
+    TABLET,
+  )
+  const { page } = session
+  const loads = await eventually(async () => {
+    const found = feedRequests(await session.requests())
+    assert.ok(found.length >= 2, 'the next slice without a scroll')
+    return found
+  })
+  assert.equal(loads[1].query.after, firstAfter, 'after the first slice')
+  assert.equal(loads[1].query.filter, 'all')
+  await eventually(async () => assert.ok((await feedRows(page).count()) > 10))
+  // It stops once the rows fill the screen (or the feed has ended); nobody scrolled.
+  await sleep(800)
+  const settled = feedRequests(await session.requests()).length
+  const sizes = await feedScrollSizes(page)
+  assert.equal(sizes.top, 0, 'the list was not scrolled')
+  const rows = await feedRows(page).count()
+  assert.ok(sizes.full > sizes.view || rows === all, `${rows} rows fill the screen or are all`)
+  assert.ok(rows < all, 'the sandbox holds more posts than fill the screen')
+  await sleep(500)
+  assert.equal(feedRequests(await session.requests()).length, settled, 'no further requests')
+})
+
+test('a feed slice that fails says so, asks nothing by itself, and "Try again" fetches it', async ({
+  context,
+}) => {
+  // Each feed request whose kind is in `failing` is answered with 503 once.
+  const failing = new Set<string>()
+  const sent: string[] = []
+  await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, async (route) => {
+    const kind = new URL(route.request().url()).searchParams.has('after') ? 'next' : 'first'
+    sent.push(kind)
+    if (failing.delete(kind)) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
+  const page = await openApp(context)
+  await page.setViewportSize(TABLET)
+  await expectRoute(page, '#/tab/pub')
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  const notice = visible(page.locator('.failure-notice'))
+
+  // The first slice fails: the notice stands alone.
+  failing.add('first')
+  await goToFeed(page)
+  await expectVisible(notice.getByText('The posts could not be loaded.'), 'the failure title')
+  await expectVisible(
+    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+    'the reason',
+  )
+  assert.equal(await feedRows(page).count(), 0)
+  // The tall screen tops itself up after the first slice; that slice fails once.
+  failing.add('next')
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await expectVisible(feedRows(page), 'the rows after "Try again"')
+
+  // Said below the rows, and not asked again by itself.
+  await eventually(async () => assert.ok(sent.includes('next')))
+  await expectVisible(
+    notice.getByText('The posts could not be loaded.'),
+    'the failure below the rows',
+  )
+  assert.equal(await feedRows(page).count(), 10, 'the rows held stay')
+  await sleep(800)
+  assert.deepEqual(sent, ['first', 'first', 'next'], 'no request by itself after the failure')
+  await notice.getByRole('button', { name: 'Try again' }).click()
+  await eventually(async () =>
+    assert.ok((await feedRows(page).count()) > 10, `rows after ${sent.join(', ')}`),
+  )
+  assert.equal(sent[3], 'next')
+  await expectHidden(notice, 'the notice after the slice arrived')
 })
 
 // ---------------------------------------------------------------- post screen

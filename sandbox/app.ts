@@ -3,15 +3,9 @@ import { register as registerOAuth } from './oauth'
 import { register as registerPublisher } from './publisher'
 import { register as registerModeration } from './moderation'
 import { register as registerHome } from './home'
+import type { SandboxContext } from './context'
 
-export interface SandboxContext {
-  /** Origin under which the sandbox is reached, for the addresses it hands out (images). */
-  origin: string
-  /** OAuth client id the authorization endpoint accepts; the app's default when left out. */
-  clientId?: string
-  /** Where the app is served (npm start), for the link on the root page. */
-  appUrl?: string
-}
+export type { SandboxContext }
 
 /** Builds the sandbox with every module's routes and seeded state. */
 export function createSandbox(context: SandboxContext): SandboxApp {

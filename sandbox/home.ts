@@ -4,7 +4,7 @@
  */
 import { html, type SandboxApp } from './server'
 import { DEMO_ACCOUNT, escapeHtml } from './oauth'
-import type { SandboxContext } from './app'
+import type { SandboxContext } from './context'
 
 const SERVED: Array<[string, string]> = [
   [

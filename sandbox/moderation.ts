@@ -11,7 +11,7 @@
  * reseeds everything.
  */
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
-import type { SandboxContext } from './app'
+import type { SandboxContext } from './context'
 import { demoUser } from './oauth'
 
 const API = '/api/v1/tlm'

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import { html, json, redirect, type SandboxApp, type SandboxReply } from './server'
-import type { SandboxContext } from './app'
+import type { SandboxContext } from './context'
 
 /** The client id the app is built with unless its settings name another. */
 export const DEFAULT_CLIENT_ID = '1_sandboxclient0000000000000000000000000000000000000'

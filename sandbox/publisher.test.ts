@@ -150,6 +150,31 @@ describe('planner list', () => {
     const { body } = await call('/api/v1/publisher/planner', plannerQuery())
     expect(body).toEqual({ data: [], paging: { pageCount: 1, currentPage: 1 } })
   })
+
+  it('adds a listed post due in the given seconds, first among the coming ones', async () => {
+    const before = Date.now()
+    const res = await fetch(`${origin}/__test/planner/due-soon?seconds=30`, { method: 'POST' })
+    const added = (await res.json()) as Json
+    expect(res.status).toBe(200)
+    const at = Date.parse(added.publish_time)
+    // Whole seconds on the wire.
+    expect(at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 + 29_000)
+    expect(at).toBeLessThanOrEqual(Date.now() + 30_000)
+    const { body } = await call('/api/v1/publisher/planner', plannerQuery())
+    // After the one overdue seed post, before all others.
+    expect(body.data.map((p: Json) => p.id).slice(0, 2)).toEqual(['1001', added.id])
+    expect((await call(`/api/v1/publisher/planner/${added.id}`)).body).toEqual(added)
+    const second = (await (
+      await fetch(`${origin}/__test/planner/due-soon`, { method: 'POST' })
+    ).json()) as Json
+    expect(second.id).not.toBe(added.id)
+    for (const bad of ['0', '-5', '1.5', 'x', '3601']) {
+      const refused = await fetch(`${origin}/__test/planner/due-soon?seconds=${bad}`, {
+        method: 'POST',
+      })
+      expect(refused.status).toBe(400)
+    }
+  })
 })
 
 describe('one post and the publish callback', () => {
@@ -201,6 +226,21 @@ describe('one post and the publish callback', () => {
     expect((await call('/api/v1/publisher/instagram/app/callback', params)).status).toBe(status)
     expect((await call('/api/v1/publisher/planner/1002')).status).toBe(200)
     expect((await call('/api/v1/publisher/planner/1003')).status).toBe(200)
+  })
+
+  it('refuses the next callbacks with a 500 when told to, keeping the post', async () => {
+    const params = {
+      publisher_id: '1003',
+      accounts: '[{"account_id":"ig-1004","status_code":200}]',
+    }
+    const hook = await fetch(`${origin}/__test/planner/fail-callback?count=2`, { method: 'POST' })
+    expect(hook.status).toBe(204)
+    const path = '/api/v1/publisher/instagram/app/callback'
+    expect((await call(path, params)).status).toBe(500)
+    expect((await call(path, params)).status).toBe(500)
+    expect((await call('/api/v1/publisher/planner/1003')).status).toBe(200)
+    expect((await call(path, params)).status).toBe(200)
+    expect((await call('/api/v1/publisher/planner/1003')).status).toBe(404)
   })
 
   it('reads the window texts and the accounts text', () => {

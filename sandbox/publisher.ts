@@ -5,7 +5,7 @@
  */
 import { deflateSync } from 'node:zlib'
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
-import type { SandboxContext } from './app'
+import type { SandboxContext } from './context'
 
 export interface PlannerAccountWire {
   id: string | number
@@ -311,8 +311,11 @@ export function readAccounts(text: string | null): (string | number)[] | undefin
 
 export function register(app: SandboxApp, context: SandboxContext): void {
   let posts = seedPosts(context.origin)
+  /** Publish callbacks still to be refused with a 500 (tests). */
+  let failingCallbacks = 0
   app.resetHooks.push(() => {
     posts = seedPosts(context.origin)
+    failingCallbacks = 0
   })
 
   const base = '/api/v1/publisher'
@@ -357,6 +360,10 @@ export function register(app: SandboxApp, context: SandboxContext): void {
   app.get(
     `${base}/instagram/app/callback`,
     app.guarded((req) => {
+      if (failingCallbacks > 0) {
+        failingCallbacks--
+        return json({ error: 'internal_error' }, 500)
+      }
       const id = req.query.get('publisher_id')
       const accountIds = readAccounts(req.query.get('accounts'))
       if (id === null || id === '' || !accountIds) return json({ error: 'invalid_request' }, 400)
@@ -385,6 +392,49 @@ export function register(app: SandboxApp, context: SandboxContext): void {
     const match = /^([A-Za-z0-9-]{1,40})\.svg$/.exec(req.params.name)
     if (!match) return json({ error: 'not_found' }, 404)
     return svg(44, COLOURS[hash(match[1]) % COLOURS.length], match[1].slice(-2))
+  })
+
+  /**
+   * Tests: a listed post due `seconds` from now (1 to 3600, default 10), for
+   * the reminder at its time. Answers the post.
+   */
+  let dueSoon = 0
+  app.resetHooks.push(() => {
+    dueSoon = 0
+  })
+  app.post('/__test/planner/due-soon', (req) => {
+    const wanted = Number(req.query.get('seconds') ?? 10)
+    if (!Number.isInteger(wanted) || wanted < 1 || wanted > 3600) {
+      return json({ error: 'invalid_seconds' }, 400)
+    }
+    dueSoon += 1
+    const id = String(3000 + dueSoon)
+    const post: PlannerPostWire = {
+      id,
+      status: 'scheduled',
+      channel: 'instagram_share',
+      publish_time: offsetIso(new Date(Date.now() + wanted * 1000)),
+      instagram_share: {
+        caption: `Due soon ${dueSoon}: the reminder opens this post.`,
+        accounts: [accounts(context.origin)[0]],
+        media_items: [
+          {
+            url: `${context.origin}/publisher/media/due-${dueSoon}.png`,
+            thumbnail: `${context.origin}/publisher/media/due-${dueSoon}-thumb.svg`,
+          },
+        ],
+      },
+    }
+    posts.push(post)
+    return json(post)
+  })
+
+  /** Tests: the next `count` publish callbacks (1 when not given) answer 500 and change nothing. */
+  app.post('/__test/planner/fail-callback', (req) => {
+    const count = wholeNumber(req.query.get('count'), 1)
+    if (count === undefined) return json({ error: 'invalid_count' }, 400)
+    failingCallbacks = count
+    return { status: 204 }
   })
 
   /** Tests: an empty planner. */

@@ -1,7 +1,15 @@
-import type { CommentRecord, PageRecord, PostRecord } from '@/moderation/records'
-import type { PollOutcome } from '@/moderation/services/commentService'
+import type {
+  CommentRecord,
+  PageRecord,
+  PostRecord,
+  StatusAnswer,
+  WireId,
+} from '@/moderation/records'
 import type { FilterSettings } from '@/moderation/filter/filterSettings'
+import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
+import type { PollOutcome } from '@/shared/list/poll'
 import type { LoadingOverlay, Navigator, Alerts } from '@/ui/ui'
+import type { HttpAnswer } from '@/http/httpClient'
 
 /** What the moderation screens need of their services; the real singletons fit. */
 
@@ -15,16 +23,24 @@ export interface Pager<T> {
   next(extra?: QueryParams): Promise<unknown>
 }
 
+/** The failure of a feed's last request, and which request it was. */
+export interface ListFailure {
+  failure: unknown
+  on: ListDirection
+}
+
 export interface PostFeed extends Pager<PostRecord> {
   hasPrevious(): boolean
   previous(extra?: QueryParams): Promise<unknown>
+  status(): ListStatus
+  failure(): ListFailure | undefined
 }
 
 export interface PostServicePort {
   init(pageId?: string): PostFeed
   destroy(): void
-  get(postId: unknown): PostRecord | undefined
-  updateWorkflowStatus(post: PostRecord): Promise<unknown>
+  get(postId: WireId | undefined): PostRecord | undefined
+  updateWorkflowStatus(post: PostRecord): Promise<StatusAnswer>
   likeThisPost(post: PostRecord): Promise<unknown>
   sendComment(post: PostRecord, text: string, callback: () => void): Promise<void>
 }
@@ -36,7 +52,7 @@ export interface CommentPager extends Pager<CommentRecord> {
 export interface CommentServicePort {
   init(pageId: string, postId: string): CommentPager
   destroy(): void
-  get(id: unknown): CommentRecord | undefined
+  get(id: WireId | undefined): CommentRecord | undefined
   updateWorkflowStatus(item: CommentRecord): Promise<unknown>
   likeThisComment(item: CommentRecord): Promise<unknown>
   sendComment(item: CommentRecord, text: string, callback: () => void): Promise<void>
@@ -44,12 +60,12 @@ export interface CommentServicePort {
 }
 
 export interface ReplyServicePort {
-  get(commentId: unknown, replyId: unknown): CommentRecord | undefined
+  get(commentId: WireId | undefined, replyId: WireId | undefined): CommentRecord | undefined
   updateWorkflowStatus(item: CommentRecord): Promise<unknown>
 }
 
 export interface PageServicePort {
-  get(pageId: unknown): PageRecord | undefined
+  get(pageId: WireId | undefined): PageRecord | undefined
 }
 
 export interface FilterStorePort {
@@ -62,29 +78,49 @@ export interface EventBusPort {
   off(name: 'quor.FilterButton:filterChange', handler: () => void): void
 }
 
-/** Hooks into the screen's list controls, set by the page once they exist. */
-export interface ListControls {
-  /** Tells the infinite scroll that loading has finished. */
-  infiniteDone(): void
-  /** Tells the pull-to-refresh control that it has finished. */
-  refreshDone(): void
-  /** Closes every open swipe option button of the list. */
-  closeOptions(): void
-  /** Scrolls the screen's content to its end, animated. */
-  scrollToEnd(): void
-}
-
-export const noControls: ListControls = {
-  infiniteDone() {},
-  refreshDone() {},
-  closeOptions() {},
-  scrollToEnd() {},
-}
-
 export interface ScreenUi {
   overlay: LoadingOverlay
   navigator: Navigator
   alerts: Alerts
+}
+
+/** What each screen's view model takes: one object of ports, built in wiring.ts. */
+
+export interface CommentCtrlDeps extends ScreenUi {
+  comments: CommentServicePort
+  replies: ReplyServicePort
+}
+
+export interface PostCtrlDeps extends ScreenUi {
+  posts: PostServicePort
+  comments: CommentServicePort
+}
+
+export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator'> {
+  comments: Pick<CommentServicePort, 'likeThisComment'>
+  replies: ReplyServicePort
+}
+
+export interface FeedScreenDeps extends ScreenUi {
+  posts: PostServicePort
+  filters: FilterStorePort
+  events: EventBusPort
+}
+
+export interface PageFeedCtrlDeps extends FeedScreenDeps {
+  pages: PageServicePort
+}
+
+/** The splash screen as the start screen needs it. */
+export interface SplashScreen {
+  available(): boolean
+  hide(): void
+}
+
+export interface DashboardCtrlDeps {
+  pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
+  overlay: LoadingOverlay
+  splash: SplashScreen
 }
 
 /** Runs `then` once the promise has settled, whichever way. */
@@ -95,9 +131,10 @@ export function settle(promise: Promise<unknown>): Promise<void> {
   )
 }
 
-/** Ids travel into routes as texts. */
-export function idParam(id: unknown): string | undefined {
-  if (typeof id === 'string') return id
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
-  return undefined
+/** True once the promise has fulfilled; false when it rejected. */
+export function succeeded(promise: Promise<unknown>): Promise<boolean> {
+  return promise.then(
+    () => true,
+    () => false,
+  )
 }

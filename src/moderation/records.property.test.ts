@@ -6,19 +6,24 @@ import {
   anyMember,
   HOSTILE_TEXTS,
   hostileText,
+  isWireIdOrNone,
   recordOf,
   RUNS,
   shape,
 } from '@/shared/__tests__/hostile'
 import { HttpFailure } from '@/http/httpClient'
 import {
+  decodeComment,
+  decodeCommentSlice,
+  decodePageList,
+  decodePost,
+  decodePostSlice,
+  decodeStatusAnswer,
   findById,
   idText,
   mergeInto,
-  readCursor,
-  readCursorPaging,
-  readRecords,
-  readStatusAnswer,
+  type CommentRecord,
+  type ModerationRecord,
   type PostRecord,
 } from './records'
 import { BLANK } from './postBody/read'
@@ -56,44 +61,102 @@ const isPlainRecord = (value: unknown) =>
 
 const isCursor = (value: unknown) => value === null || (typeof value === 'string' && value !== '')
 
+const oneOf = (value: unknown, ...types: string[]) =>
+  value === undefined || types.includes(typeof value)
+
+/** What every screen and service reads of a post, comment or reply without checking again. */
+function expectValidRecord(record: ModerationRecord, comment: boolean, depth = 0): void {
+  expect(isWireIdOrNone(record.id)).toBe(true)
+  expect(oneOf(record.fb_message, 'string')).toBe(true)
+  expect(oneOf(record.updated_at, 'string')).toBe(true)
+  for (const counter of [record.fb_likes, record.fb_comments, record.workflow_status]) {
+    expect(counter === undefined || Number.isFinite(counter)).toBe(true)
+  }
+  expect(oneOf(record.liked_by_page, 'boolean')).toBe(true)
+  expect(record.actor === undefined || isPlainRecord(record.actor)).toBe(true)
+  expect(record.stats === undefined || isPlainRecord(record.stats)).toBe(true)
+  // Replies are a comment's; a post carries such a member as sent, unread.
+  const replies = comment ? (record as CommentRecord).replies : undefined
+  if (replies !== undefined) {
+    expect(Array.isArray(replies)).toBe(true)
+    if (depth < 2) replies.forEach((reply) => expectValidRecord(reply, true, depth + 1))
+  }
+}
+
+const commentLike = recordOf([
+  'id',
+  'fb_message',
+  'fb_likes',
+  'workflow_status',
+  'liked_by_page',
+  'actor',
+  'stats',
+  'replies',
+])
+
 describe('moderation records from any answer', () => {
-  it('lists hold records only; cursors are a non-empty text or none', () => {
+  it('feeds and comment lists hold valid records only; cursors are a non-empty text or none', () => {
+    fc.assert(
+      fc.property(answerOf(listBody), answerOf(commentLike), (body, block) => {
+        for (const [slice, comment] of [
+          [decodePostSlice(body), false],
+          [decodeCommentSlice(body), true],
+        ] as const) {
+          expect(Array.isArray(slice.records)).toBe(true)
+          slice.records.forEach((record) => expectValidRecord(record, comment))
+          expect(isCursor(slice.paging.cursors.after)).toBe(true)
+          expect(isCursor(slice.paging.cursors.before)).toBe(true)
+        }
+        if (isPlainRecord(block)) {
+          expectValidRecord(decodePost(block as Record<string, unknown>), false)
+          expectValidRecord(decodeComment(block as Record<string, unknown>), true)
+        }
+        expect(isPlainRecord(decodeStatusAnswer(body))).toBe(true)
+      }),
+      RUNS,
+    )
+  })
+
+  it('the page list: pages with ids, paging of whole numbers, counters a record or none', () => {
     fc.assert(
       fc.property(answerOf(listBody), (body) => {
-        const records = readRecords(body)
-        expect(Array.isArray(records)).toBe(true)
-        expect(records.every(isPlainRecord)).toBe(true)
-        const paging = readCursorPaging(body)
-        expect(isCursor(paging.cursors.after) && isCursor(paging.cursors.before)).toBe(true)
-        expect(isCursor(readCursor(body, 'after'))).toBe(true)
-        expect(isPlainRecord(readStatusAnswer(body))).toBe(true)
+        const list = decodePageList(body)
+        expect(Array.isArray(list.records)).toBe(true)
+        for (const page of list.records) expect(isWireIdOrNone(page.id)).toBe(true)
+        for (const n of [list.paging?.pageCount, list.paging?.currentPage]) {
+          expect(n === undefined || Number.isInteger(n)).toBe(true)
+        }
+        expect(list.stats === undefined || isPlainRecord(list.stats)).toBe(true)
       }),
       RUNS,
     )
   })
 
-  it('a lookup gives a record whose text id is the wanted one, or none', () => {
+  it('a lookup gives the one record whose id is the wanted id as text, or none', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(recordOf(['id']), anyMember)), anyMember, (list, id) => {
-        const found = findById(list, id)
-        if (found !== undefined) expect((found as { id: unknown }).id).toBe(idText(id))
-      }),
+      fc.property(
+        fc.array(
+          commentLike.map((block) => decodeComment(block)),
+          { maxLength: 6 },
+        ),
+        fc.oneof(fc.string(), fc.integer(), fc.constant(undefined)),
+        (list, id) => {
+          const found = findById(list, id)
+          if (found !== undefined) expect(found.id).toBe(idText(id))
+        },
+      ),
       RUNS,
     )
   })
 
-  it('a merge never changes the prototype and keeps a record a record', () => {
+  it('a merge keeps the record valid and never changes its prototype', () => {
     fc.assert(
-      fc.property(recordOf(['id', 'stats']), answerOf(recordOf(['stats', '__proto__'])), (r, b) => {
-        const record = { ...r }
-        const merged = mergeInto(record, b)
+      fc.property(commentLike, answerOf(commentLike), (base, block) => {
+        const record = decodeComment(base)
+        const merged = mergeInto(record, block, decodeComment)
         expect(merged).toBe(record)
         expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
-        // A member named "__proto__" arrives as data, an own member like any other.
-        const own = (o: unknown) => Object.getOwnPropertyDescriptor(o, '__proto__')?.value
-        if (isPlainRecord(b) && Object.prototype.hasOwnProperty.call(b, '__proto__')) {
-          expect(own(merged)).toBe(own(b))
-        }
+        expectValidRecord(merged, true)
       }),
       RUNS,
     )

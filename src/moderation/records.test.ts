@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
+  decodeComment,
+  decodeCommentSlice,
+  decodePageList,
+  decodePost,
+  decodePostSlice,
+  decodeStatusAnswer,
   findById,
   mergeInto,
   nextLike,
   nextWorkflowStatus,
-  readCursor,
-  readCursorPaging,
-  readRecords,
-  readStatusAnswer,
+  type WireId,
 } from './records'
 
 describe('findById', () => {
@@ -30,17 +33,23 @@ describe('findById', () => {
     ['null', null, undefined],
     ['an object', { id: '1' }, undefined],
   ])('%s', (_case, wanted, expected) => {
-    expect(findById(list, wanted)?.name).toBe(expected)
+    expect(findById(list, wanted as WireId | undefined)?.name).toBe(expected)
   })
 
   it('returns the very record of the list', () => {
     expect(findById(list, '1')).toBe(list[0])
   })
 
-  it('has no result in an empty, missing or mistyped list', () => {
+  it('has no result in an empty or missing list', () => {
     expect(findById([], '1')).toBeUndefined()
     expect(findById(undefined, '1')).toBeUndefined()
-    expect(findById([null, 'x', { id: '1' }], '1')).toEqual({ id: '1' })
+  })
+
+  it('never matches a numeric id that came through the decoding', () => {
+    const posts = decodePostSlice({ data: [{ id: 23 }, { id: '24' }] }).records
+    expect(posts.map((p) => p.id)).toEqual([23, '24'])
+    expect(findById(posts, 23)).toBeUndefined()
+    expect(findById(posts, 24)).toBe(posts[1])
   })
 })
 
@@ -51,7 +60,7 @@ describe('mergeInto', () => {
       stats: { total: { comments: { total: 5, close: 1 } }, extra: true },
       fb_likes: 3,
     }
-    mergeInto(record, { stats: { total: { comments: { total: 6 } } }, seen: 'new' })
+    mergeInto(record, { stats: { total: { comments: { total: 6 } } }, seen: 'new' }, decodePost)
     expect(record).toEqual({
       id: 'p1',
       stats: { total: { comments: { total: 6 } } },
@@ -64,13 +73,13 @@ describe('mergeInto', () => {
     'leaves the record unchanged for the block %j',
     (block) => {
       const record = { id: 'p1', a: 1 }
-      expect(mergeInto(record, block)).toEqual({ id: 'p1', a: 1 })
+      expect(mergeInto(record, block, decodePost)).toEqual({ id: 'p1', a: 1 })
     },
   )
 
   it('keeps a "__proto__" member as data instead of changing the prototype', () => {
     const record: Record<string, unknown> = { id: 'p1' }
-    mergeInto(record, JSON.parse('{"__proto__": {"polluted": true}}'))
+    mergeInto(record, JSON.parse('{"__proto__": {"polluted": true}}'), decodePost)
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype)
     expect((record as { polluted?: unknown }).polluted).toBeUndefined()
     expect(Object.getOwnPropertyDescriptor(record, '__proto__')?.value).toEqual({ polluted: true })
@@ -78,6 +87,7 @@ describe('mergeInto', () => {
 })
 
 describe('toggles', () => {
+  // The wire value goes through the decoding first, as every held record does.
   it.each([
     [4, 2],
     [2, 4],
@@ -86,8 +96,11 @@ describe('toggles', () => {
     [undefined, 4],
     [null, 4],
     ['4', 4],
+    [4.5, 4],
   ])('workflow status %j becomes %j', (current, expected) => {
-    expect(nextWorkflowStatus(current)).toBe(expected)
+    expect(nextWorkflowStatus(decodePost({ workflow_status: current }).workflow_status)).toBe(
+      expected,
+    )
   })
 
   it.each([
@@ -97,18 +110,18 @@ describe('toggles', () => {
     ['true', true],
     [1, true],
   ])('liked_by_page %j becomes %j', (current, expected) => {
-    expect(nextLike(current)).toBe(expected)
+    expect(nextLike(decodePost({ liked_by_page: current }).liked_by_page)).toBe(expected)
   })
 })
 
-describe('reading list answers', () => {
+describe('decoding list answers', () => {
   it.each([
     ['no body', null, []],
     ['no data', { paging: {} }, []],
     ['data not a list', { data: { id: '1' } }, []],
     ['non-record entries', { data: [{ id: '1' }, null, 'x', 3, [1]] }, [{ id: '1' }]],
   ])('records with %s', (_case, body, expected) => {
-    expect(readRecords(body)).toEqual(expected)
+    expect(decodePostSlice(body).records).toEqual(expected)
   })
 
   it.each([
@@ -119,14 +132,13 @@ describe('reading list answers', () => {
     ['cursors that are not text', { paging: { cursors: { after: 12, before: {} } } }, null, null],
     ['text cursors', { paging: { cursors: { after: 'A', before: 'B' } } }, 'A', 'B'],
   ])('paging with %s', (_case, body, after, before) => {
-    const paging = readCursorPaging(body)
-    expect(paging.cursors).toMatchObject({ after, before })
-    expect(readCursor(body, 'after')).toBe(after)
-    expect(readCursor(body, 'before')).toBe(before)
+    expect(decodeCommentSlice(body).paging.cursors).toMatchObject({ after, before })
   })
 
   it('keeps the other members of a paging block', () => {
-    expect(readCursorPaging({ paging: { next: 'n', cursors: { after: 'A', x: 1 } } })).toEqual({
+    expect(
+      decodePostSlice({ paging: { next: 'n', cursors: { after: 'A', x: 1 } } }).paging,
+    ).toEqual({
       next: 'n',
       cursors: { after: 'A', before: null, x: 1 },
     })
@@ -138,6 +150,74 @@ describe('reading list answers', () => {
     [{}, {}],
     [null, {}],
   ])('status answer of %j', (body, expected) => {
-    expect(readStatusAnswer(body)).toEqual(expected)
+    expect(decodeStatusAnswer(body)).toEqual(expected)
+  })
+
+  it('keeps the page list blocks whole, and none for a missing one', () => {
+    const body = {
+      data: [{ id: '1', extra: [1] }],
+      paging: { pageCount: 2, x: 'y' },
+      stats: { a: 1 },
+    }
+    expect(decodePageList(body)).toEqual({
+      records: [{ id: '1', extra: [1] }],
+      paging: { pageCount: 2, x: 'y' },
+      stats: { a: 1 },
+    })
+    expect(decodePageList({ data: [], paging: 'x', stats: 3 })).toMatchObject({
+      paging: undefined,
+      stats: undefined,
+    })
+  })
+})
+
+describe('decoding a record', () => {
+  it('keeps every member it does not name, and the named ones that have their type', () => {
+    const wire = {
+      id: 'c1',
+      root_id: 17,
+      fb_message: 'Hello',
+      fb_likes: 3,
+      liked_by_page: true,
+      workflow_status: 4,
+      platform_only: { nested: [1, 2] },
+      actor: { fb_id: 9001, fb_name: 'Ann', picture: 'p' },
+      replies: [{ id: 'r1', visibility_status: 0 }, 'not a reply'],
+    }
+    expect(decodeComment(wire)).toEqual({
+      ...wire,
+      actor: { fb_id: '9001', fb_name: 'Ann', picture: 'p' },
+      replies: [{ id: 'r1', visibility_status: 0 }],
+    })
+  })
+
+  it.each([
+    ['a counter that is text', { fb_likes: '3' }, 'fb_likes'],
+    ['a like that is text', { liked_by_page: 'true' }, 'liked_by_page'],
+    ['a status that is no whole number', { workflow_status: 4.5 }, 'workflow_status'],
+    ['a message that is an object', { fb_message: { text: 'x' } }, 'fb_message'],
+    ['a stats block that is a list', { stats: [1] }, 'stats'],
+    ['replies that are no list', { replies: 'many' }, 'replies'],
+  ])('leaves out %s', (_case, wire, member) => {
+    const record = decodeComment({ id: 'c1', ...wire })
+    expect(Object.keys(record)).toEqual(['id'])
+    expect(record).not.toHaveProperty(member)
+  })
+
+  it('a number where a text is read counts as its decimal text', () => {
+    const post = decodePost({ id: 'p1', fb_message: 42, page: { id: 17, fb_name: 5 } })
+    expect(post.fb_message).toBe('42')
+    expect(post.page).toEqual({ id: 17, fb_name: '5' })
+  })
+
+  it('merging a block decodes it: a mistyped member replaces the old one with nothing', () => {
+    const post = decodePost({ id: 'p1', fb_likes: 3, workflow_status: 4, extra: 1 })
+    mergeInto(post, { fb_likes: 'many', workflow_status: 2, brand_new: true }, decodePost)
+    expect(post).toEqual({ id: 'p1', workflow_status: 2, extra: 1, brand_new: true })
+  })
+
+  it('counts non-null attachments that are no list as present (the feed row keeps its frame)', () => {
+    expect(decodePost({ custom: { attachments: {} } }).custom?.attachments).toEqual([])
+    expect(decodePost({ custom: { attachments: null } }).custom).toEqual({})
   })
 })

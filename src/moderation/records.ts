@@ -1,13 +1,28 @@
 /**
- * Wire records of the moderation API and the rules shared by the moderation
- * services: lookup by id, the merge of a block into a record, the two toggles
- * and the readers that turn an answer into a held list and paging block.
+ * The records of the moderation API, decoded where the answers arrive, and
+ * the rules the moderation services share: lookup by id, the merge of a
+ * block into a record, the two toggles.
  *
- * Records are held as the objects received: the index signatures let every
- * member the platform sends travel along, so a merge can bring any member.
- * The named members are what the app reads; the readers below never trust
- * their types, since an answer may lack them or carry other JSON types.
+ * Each record keeps every member the platform sent (a merge may bring any
+ * member, and members the app does not name travel along untouched); the
+ * members the app names are typed once decoded: a member of another JSON
+ * type than the app reads is left out (a number where a text is read counts
+ * as its decimal text). Past this module nobody checks a member's type.
  */
+import {
+  isRecord,
+  listOf,
+  optionalBoolean,
+  optionalId,
+  optionalNumber,
+  optionalText,
+  type JsonRecord,
+  type WireId,
+} from '@/shared/decode'
+
+import type { NumberedPaging as SharedNumberedPaging } from '@/shared/numberedPaging'
+
+export type { WireId }
 
 /** A member that the app does not name travels along untouched. */
 export interface WireRecord {
@@ -20,10 +35,17 @@ export type WorkflowStatus = number
 export const CHECKED: WorkflowStatus = 4
 export const UNCHECKED: WorkflowStatus = 2
 
+/** Number of records asked for per slice of every moderation list. */
+export const LIST_LIMIT = 10
+
+/**
+ * The badges compare `total` and `close` as sent, so a null counter stays
+ * null: it differs from an absent one.
+ */
 export interface CommentCounters extends WireRecord {
-  total?: number
-  close?: number
-  warning?: number
+  total?: number | null
+  close?: number | null
+  warning?: number | null
   news?: number
 }
 
@@ -32,44 +54,32 @@ export interface PostCounters extends WireRecord {
   warning?: number
 }
 
+export interface StatsTotal extends WireRecord {
+  comments?: CommentCounters
+  posts?: PostCounters
+}
+
 /** The `stats` block of a page, post, comment or reply; all counters sit under `total`. */
 export interface ObjectStats extends WireRecord {
-  total?: {
-    comments?: CommentCounters
-    posts?: PostCounters
-    [member: string]: unknown
-  }
+  total?: StatsTotal
+}
+
+export interface Cursors extends WireRecord {
+  after: string | null
+  before: string | null
 }
 
 /** Cursor paging of feeds and comment lists. A cursor is none when null, absent or empty. */
 export interface CursorPaging extends WireRecord {
-  cursors: {
-    after: string | null
-    before: string | null
-    [member: string]: unknown
-  }
+  cursors: Cursors
 }
 
-/** Numbered paging of the page list and the planner. */
-export interface NumberedPaging extends WireRecord {
-  pageCount?: number
-  currentPage?: number
-}
-
-/** The body of every list answer. */
-export interface ListEnvelope<
-  T = WireRecord,
-  P = CursorPaging | NumberedPaging,
-> extends WireRecord {
-  data: T[]
-  paging: P
-  /** Page list only: counters over all managed pages. */
-  stats?: WireRecord
-}
+/** Numbered paging of the page list, kept whole: its other members travel along. */
+export interface NumberedPaging extends SharedNumberedPaging, WireRecord {}
 
 /** The `page` block inside a post. */
 export interface PageRef extends WireRecord {
-  id: string
+  id?: WireId
   fb_id?: string
   fb_name?: string
   /** "valid" means posts and comments of the page can be answered. */
@@ -84,79 +94,94 @@ export interface ActorRef extends WireRecord {
 
 /** An element of the page list. */
 export interface PageRecord extends WireRecord {
-  id: string
+  id?: WireId
   fb_id?: string
   fb_name?: string
   stats?: ObjectStats
 }
 
+export interface ImageRef extends WireRecord {
+  src?: string
+}
+
 export interface AttachmentMedia extends WireRecord {
-  image?: { src?: string; [member: string]: unknown }
+  image?: ImageRef
+}
+
+export interface Subattachment extends WireRecord {
+  media?: AttachmentMedia
+}
+
+/** An element of `custom.attachments`. */
+export interface Attachment extends WireRecord {
+  title?: string
+  description?: string
+  media?: AttachmentMedia
+  subattachments?: { data?: Subattachment[]; [member: string]: unknown }
+  target?: { url?: string; [member: string]: unknown }
+}
+
+/** An element of `custom.attachment.media`. */
+export interface SingleAttachmentMedia extends WireRecord {
+  src?: string
+  href?: string
+  photo?: { images?: ImageRef[]; [member: string]: unknown }
+}
+
+export interface SingleAttachment extends WireRecord {
+  title?: string
+  description?: string
+  media?: SingleAttachmentMedia[]
+}
+
+export interface MessageTag extends WireRecord {
+  id?: WireId
+  name?: string
 }
 
 /** The Facebook object's own data as the platform stored it. */
 export interface CustomData extends WireRecord {
-  message_tags?: { id?: string; name?: string; [member: string]: unknown }[]
-  story?: string | null
-  attachments?: {
-    title?: string | null
-    description?: string | null
-    media?: AttachmentMedia
-    subattachments?: { data?: { media?: AttachmentMedia; [member: string]: unknown }[] }
-    target?: { url?: string; [member: string]: unknown }
-    [member: string]: unknown
-  }[]
-  attachment?: {
-    title?: string | null
-    description?: string | null
-    media?: {
-      src?: string
-      href?: string
-      photo?: { images?: { src?: string; [member: string]: unknown }[] }
-      [member: string]: unknown
-    }[]
-    [member: string]: unknown
-  }
+  message_tags?: MessageTag[]
+  story?: string
+  /** Present (a list, maybe empty) whenever the platform sent a non-null value. */
+  attachments?: Attachment[]
+  attachment?: SingleAttachment
 }
 
-export interface PostRecord extends WireRecord {
-  id: string
-  page: PageRef
+export interface OwnAttachment extends WireRecord {
+  media?: AttachmentMedia
+}
+
+/** What posts, comments and replies share. */
+export interface ModerationRecord extends WireRecord {
+  id?: WireId
   actor?: ActorRef
-  fb_message?: string | null
-  fb_type?: string
+  fb_message?: string
   fb_likes?: number
   fb_comments?: number
   fb_share_count?: number
-  created_at?: string
   updated_at?: string
   workflow_status?: WorkflowStatus
   liked_by_page?: boolean
   stats?: ObjectStats
   custom?: CustomData
-  fb_attachment?: { media?: AttachmentMedia; [member: string]: unknown }
+  fb_attachment?: OwnAttachment
+}
+
+export interface PostRecord extends ModerationRecord {
+  page?: PageRef
+  fb_type?: string
+  created_at?: string
 }
 
 /** A comment on a post, or a reply held in its comment's `replies`. */
-export interface CommentRecord extends WireRecord {
-  id: string
+export interface CommentRecord extends ModerationRecord {
   /** The platform's id of the page. */
-  root_id: string
+  root_id?: WireId
   /** The parent: the post for a comment, the comment for a reply. */
-  connection_id: string
-  actor?: ActorRef
-  fb_message?: string | null
-  fb_likes?: number
-  fb_comments?: number
+  connection_id?: WireId
   fb_replies?: number
-  fb_share_count?: number
-  updated_at?: string
-  workflow_status?: WorkflowStatus
-  liked_by_page?: boolean
   visibility_status?: number
-  stats?: ObjectStats
-  custom?: CustomData
-  fb_attachment?: { media?: AttachmentMedia; [member: string]: unknown }
   replies?: CommentRecord[]
 }
 
@@ -167,78 +192,220 @@ export interface StatusAnswer extends WireRecord {
   feed?: unknown
 }
 
-/** True for a JSON object (not null, not a list). */
-export function isRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/** One slice of a cursor-paged list answer. */
+export interface CursorSlice<T> {
+  records: T[]
+  paging: CursorPaging
 }
 
-/** A member counts as present when its key is there, whatever its value. */
-export function hasMember(block: unknown, name: string): boolean {
-  return isRecord(block) && Object.prototype.hasOwnProperty.call(block, name)
+/** The page list answer. */
+export interface PageListAnswer {
+  records: PageRecord[]
+  /** Absent when the answer had no paging block. */
+  paging: NumberedPaging | undefined
+  /** Counters over all managed pages; absent when the answer had none. */
+  stats: WireRecord | undefined
 }
 
-/** The text form of a wanted id; ids that are neither text nor number have none. */
-export function idText(id: unknown): string | undefined {
-  if (typeof id === 'string') return id
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
+// ------------------------------------------------------------------ readers
+
+/** A text as the platform writes it: a text, or a number in decimal. */
+function wireText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return undefined
 }
 
-/**
- * Lookup by id: the one record whose `id` is exactly the wanted id as text.
- * No match or several matches give none; an `id` that arrived as a JSON
- * number never matches.
- */
-export function findById<T>(list: readonly T[] | null | undefined, id: unknown): T | undefined {
-  const wanted = idText(id)
-  if (wanted === undefined || !Array.isArray(list)) return undefined
-  let found: T | undefined
-  let count = 0
-  for (const record of list as readonly unknown[]) {
-    if (isRecord(record) && typeof record.id === 'string' && record.id === wanted) {
-      found = record as T
-      count += 1
-      if (count > 1) return undefined
-    }
-  }
-  return found
+function wholeNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined
 }
 
 /**
- * Merges a block into a record: each top-level member of the block replaces
- * the record's member of that name as a whole. A block that is not an object
- * changes nothing. Returns the record.
+ * Copies the block and puts the decoded named members over it; a named
+ * member that does not decode is left out, the others travel as sent.
  */
-export function mergeInto<T>(record: T, block: unknown): T {
-  if (!isRecord(record) || !isRecord(block)) return record
-  for (const name of Object.keys(block)) {
-    if (name === '__proto__') {
-      // A JSON member of that name is data: keep it as an own member, never as the prototype.
-      Object.defineProperty(record, name, {
-        value: block[name],
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      })
-    } else {
-      ;(record as WireRecord)[name] = block[name]
-    }
+function typed<T extends WireRecord>(block: JsonRecord, named: Partial<T>): T {
+  const record: WireRecord = copyMembers({}, block)
+  for (const name of Object.keys(named) as (keyof T & string)[]) {
+    if (!Object.prototype.hasOwnProperty.call(block, name)) continue
+    const value = named[name]
+    if (value === undefined) delete record[name]
+    else record[name] = value
   }
-  return record
+  return record as T
 }
 
-/** The moderation toggle: 4 when the status is not the number 4, else 2. */
-export function nextWorkflowStatus(current: unknown): WorkflowStatus {
-  return current === CHECKED ? UNCHECKED : CHECKED
+function object<T>(value: unknown, decode: (block: JsonRecord) => T): T | undefined {
+  return isRecord(value) ? decode(value) : undefined
 }
 
-/** The like toggle: true when the value is not true, else false. */
-export function nextLike(current: unknown): boolean {
-  return current !== true
+function objects<T>(value: unknown, decode: (block: JsonRecord) => T): T[] | undefined {
+  return Array.isArray(value) ? listOf(value, (entry) => object(entry, decode)) : undefined
+}
+
+function decodeImage(block: JsonRecord): ImageRef {
+  return typed<ImageRef>(block, { src: wireText(block.src) })
+}
+
+function decodeMedia(block: JsonRecord): AttachmentMedia {
+  return typed<AttachmentMedia>(block, { image: object(block.image, decodeImage) })
+}
+
+function decodeAttachment(block: JsonRecord): Attachment {
+  return typed<Attachment>(block, {
+    title: wireText(block.title),
+    description: wireText(block.description),
+    media: object(block.media, decodeMedia),
+    subattachments: object(block.subattachments, (sub) =>
+      typed<NonNullable<Attachment['subattachments']>>(sub, {
+        data: objects(sub.data, (entry) =>
+          typed<Subattachment>(entry, { media: object(entry.media, decodeMedia) }),
+        ),
+      }),
+    ),
+    target: object(block.target, (target) => typed(target, { url: wireText(target.url) })),
+  })
+}
+
+function decodeSingleMedia(block: JsonRecord): SingleAttachmentMedia {
+  return typed<SingleAttachmentMedia>(block, {
+    src: wireText(block.src),
+    href: wireText(block.href),
+    photo: object(block.photo, (photo) =>
+      typed<NonNullable<SingleAttachmentMedia['photo']>>(photo, {
+        images: objects(photo.images, decodeImage),
+      }),
+    ),
+  })
+}
+
+function decodeCustom(block: JsonRecord): CustomData {
+  const attachments = block.attachments
+  return typed<CustomData>(block, {
+    message_tags: objects(block.message_tags, (tag) =>
+      typed<MessageTag>(tag, { id: optionalId(tag.id), name: wireText(tag.name) }),
+    ),
+    story: wireText(block.story),
+    // Whether the platform sent attachments at all decides the image frame
+    // of a feed row, so a non-null value that is no list still counts.
+    attachments:
+      attachments === undefined || attachments === null
+        ? undefined
+        : (objects(attachments, decodeAttachment) ?? []),
+    attachment: object(block.attachment, (single) =>
+      typed<SingleAttachment>(single, {
+        title: wireText(single.title),
+        description: wireText(single.description),
+        media: objects(single.media, decodeSingleMedia),
+      }),
+    ),
+  })
+}
+
+function counter(value: unknown): number | null | undefined {
+  return value === null ? null : optionalNumber(value)
+}
+
+function decodeCounters(block: JsonRecord): CommentCounters {
+  return typed<CommentCounters>(block, {
+    total: counter(block.total),
+    close: counter(block.close),
+    warning: counter(block.warning),
+    news: optionalNumber(block.news),
+  })
+}
+
+/** A `stats` block (also a page's `feed` block before it is merged). */
+export function decodeStats(block: JsonRecord): ObjectStats {
+  return typed<ObjectStats>(block, {
+    total: object(block.total, (total) =>
+      typed<StatsTotal>(total, {
+        comments: object(total.comments, decodeCounters),
+        posts: object(total.posts, (posts) =>
+          typed<PostCounters>(posts, {
+            news: optionalNumber(posts.news),
+            warning: optionalNumber(posts.warning),
+          }),
+        ),
+      }),
+    ),
+  })
+}
+
+/** A `feed` block taken as a whole `stats` block; none when it is not an object. */
+export function statsBlock(value: unknown): ObjectStats | undefined {
+  return object(value, decodeStats)
+}
+
+function decodeActor(block: JsonRecord): ActorRef {
+  return typed<ActorRef>(block, { fb_id: wireText(block.fb_id), fb_name: wireText(block.fb_name) })
+}
+
+function recordMembers(block: JsonRecord): Partial<ModerationRecord> {
+  return {
+    id: optionalId(block.id),
+    actor: object(block.actor, decodeActor),
+    fb_message: wireText(block.fb_message),
+    fb_likes: optionalNumber(block.fb_likes),
+    fb_comments: optionalNumber(block.fb_comments),
+    fb_share_count: optionalNumber(block.fb_share_count),
+    updated_at: optionalText(block.updated_at),
+    workflow_status: wholeNumber(block.workflow_status),
+    liked_by_page: optionalBoolean(block.liked_by_page),
+    stats: object(block.stats, decodeStats),
+    custom: object(block.custom, decodeCustom),
+    fb_attachment: object(block.fb_attachment, (own) =>
+      typed<OwnAttachment>(own, { media: object(own.media, decodeMedia) }),
+    ),
+  }
+}
+
+function postMembers(block: JsonRecord): Partial<PostRecord> {
+  return {
+    ...recordMembers(block),
+    page: object(block.page, (page) =>
+      typed<PageRef>(page, {
+        id: optionalId(page.id),
+        fb_id: wireText(page.fb_id),
+        fb_name: wireText(page.fb_name),
+        access_token: wireText(page.access_token),
+      }),
+    ),
+    fb_type: wireText(block.fb_type),
+    created_at: optionalText(block.created_at),
+  }
+}
+
+function commentMembers(block: JsonRecord): Partial<CommentRecord> {
+  return {
+    ...recordMembers(block),
+    root_id: optionalId(block.root_id),
+    connection_id: optionalId(block.connection_id),
+    fb_replies: optionalNumber(block.fb_replies),
+    visibility_status: optionalNumber(block.visibility_status),
+    replies: objects(block.replies, decodeComment),
+  }
+}
+
+export function decodePost(block: JsonRecord): PostRecord {
+  return typed<PostRecord>(block, postMembers(block))
+}
+
+export function decodeComment(block: JsonRecord): CommentRecord {
+  return typed<CommentRecord>(block, commentMembers(block))
+}
+
+export function decodePage(block: JsonRecord): PageRecord {
+  return typed<PageRecord>(block, {
+    id: optionalId(block.id),
+    fb_id: wireText(block.fb_id),
+    fb_name: wireText(block.fb_name),
+    stats: object(block.stats, decodeStats),
+  })
 }
 
 /** A cursor as held: a non-empty text, or null for none. */
-export function cursorOf(value: unknown): string | null {
+function cursorOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
 }
 
@@ -248,38 +415,159 @@ export function emptyCursorPaging(): CursorPaging {
 }
 
 /**
- * The records of a list answer's `data`: only JSON objects count, anything
- * else (a missing `data`, a text, nulls in the list) gives no records.
+ * The paging block of a list answer, held as received but with cursors that
+ * are text or null. A missing block gives both cursors null.
  */
-export function readRecords<T>(body: unknown): T[] {
-  const data = isRecord(body) ? body.data : undefined
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord) as T[]
-}
-
-/**
- * The cursor paging block of a list answer, held as received but with
- * cursors that are text or null. A missing block gives both cursors null.
- */
-export function readCursorPaging(body: unknown): CursorPaging {
-  const paging = isRecord(body) ? body.paging : undefined
-  if (!isRecord(paging)) return emptyCursorPaging()
-  const cursors = isRecord(paging.cursors) ? paging.cursors : {}
+function decodeCursorPaging(value: unknown): CursorPaging {
+  if (!isRecord(value)) return emptyCursorPaging()
+  const cursors = isRecord(value.cursors) ? value.cursors : {}
   return {
-    ...paging,
-    cursors: { ...cursors, after: cursorOf(cursors.after), before: cursorOf(cursors.before) },
+    ...copyMembers({}, value),
+    cursors: {
+      ...copyMembers({}, cursors),
+      after: cursorOf(cursors.after),
+      before: cursorOf(cursors.before),
+    },
   }
 }
 
-/** The answer's cursor of one direction, or none. */
-export function readCursor(body: unknown, direction: 'after' | 'before'): string | null {
-  const paging = isRecord(body) ? body.paging : undefined
-  const cursors = isRecord(paging) ? paging.cursors : undefined
-  return isRecord(cursors) ? cursorOf(cursors[direction]) : null
+/**
+ * A list answer of the feeds or a comment list: only JSON objects count as
+ * records (a missing `data`, a text, nulls in the list give none).
+ */
+export function decodeCursorSlice<T>(
+  body: unknown,
+  decode: (block: JsonRecord) => T,
+): CursorSlice<T> {
+  const data = isRecord(body) ? body.data : undefined
+  return {
+    records: objects(data, decode) ?? [],
+    paging: decodeCursorPaging(isRecord(body) ? body.paging : undefined),
+  }
 }
 
-/** The `data` of a single operation's answer; a missing or mistyped one gives an empty answer. */
-export function readStatusAnswer(body: unknown): StatusAnswer {
+export function decodePostSlice(body: unknown): CursorSlice<PostRecord> {
+  return decodeCursorSlice(body, decodePost)
+}
+
+export function decodeCommentSlice(body: unknown): CursorSlice<CommentRecord> {
+  return decodeCursorSlice(body, decodeComment)
+}
+
+/** The page list answer: pages, the numbered paging block and the list-level counters. */
+export function decodePageList(body: unknown): PageListAnswer {
+  const envelope = isRecord(body) ? body : {}
+  return {
+    records: objects(envelope.data, decodePage) ?? [],
+    paging: object(envelope.paging, (paging) =>
+      typed<NumberedPaging>(paging, {
+        pageCount: wholeNumber(paging.pageCount),
+        currentPage: wholeNumber(paging.currentPage),
+      }),
+    ),
+    stats: object(envelope.stats, (stats) => copyMembers({}, stats)),
+  }
+}
+
+/**
+ * The `data` of a single operation's answer; a missing or mistyped one gives
+ * an empty answer. Its blocks are decoded by the level that merges them.
+ */
+export function decodeStatusAnswer(body: unknown): StatusAnswer {
   const data = isRecord(body) ? body.data : undefined
-  return isRecord(data) ? data : {}
+  return isRecord(data) ? copyMembers({}, data) : {}
+}
+
+/** The `data` of a like answer, as sent. */
+export function decodeOperationData(body: unknown): unknown {
+  return isRecord(body) ? body.data : undefined
+}
+
+// ------------------------------------------------------------------- rules
+
+/** A member counts as present when its key is there, whatever its value. */
+export function hasMember(block: StatusAnswer | undefined, name: keyof StatusAnswer): boolean {
+  return block !== undefined && Object.prototype.hasOwnProperty.call(block, name)
+}
+
+/** Ids go into lookups and routes as texts. */
+export function idText(id: WireId): string
+export function idText(id: WireId | undefined): string | undefined
+export function idText(id: WireId | undefined): string | undefined {
+  return id === undefined ? undefined : String(id)
+}
+
+/**
+ * Lookup by id: the one record whose `id` is exactly the wanted id as text.
+ * No match or several matches give none; an `id` that arrived as a JSON
+ * number never matches.
+ */
+export function findById<T extends { id?: WireId }>(
+  list: readonly T[] | undefined,
+  id: WireId | undefined,
+): T | undefined {
+  if (id === undefined || list === undefined) return undefined
+  const wanted = idText(id)
+  let found: T | undefined
+  let count = 0
+  for (const record of list) {
+    if (record.id === wanted) {
+      found = record
+      count += 1
+      if (count > 1) return undefined
+    }
+  }
+  return found
+}
+
+/** Copies every own member, a "__proto__" member as data, never as the prototype. */
+function copyMembers(target: WireRecord, block: JsonRecord): WireRecord {
+  for (const name of Object.keys(block)) {
+    if (name === '__proto__') {
+      Object.defineProperty(target, name, {
+        value: block[name],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      })
+    } else {
+      target[name] = block[name]
+    }
+  }
+  return target
+}
+
+/**
+ * Merges a block into a record: each top-level member of the block replaces
+ * the record's member of that name as a whole. The block is decoded as a
+ * record of the same kind first, so the named members stay typed. A block
+ * that is not an object changes nothing. Returns the record.
+ */
+export function mergeInto<T extends WireRecord>(
+  record: T,
+  block: unknown,
+  decode: (block: JsonRecord) => WireRecord,
+): T {
+  if (!isRecord(block)) return record
+  const fresh = decode(block)
+  for (const name of Object.keys(block)) {
+    if (Object.prototype.hasOwnProperty.call(fresh, name)) {
+      // A computed key makes "__proto__" an own member here, never the prototype.
+      copyMembers(record, { [name]: fresh[name] })
+    } else {
+      // A named member that did not decode replaces the old one with nothing.
+      delete (record as WireRecord)[name]
+    }
+  }
+  return record
+}
+
+/** The moderation toggle: 4 when the status is not 4, else 2. */
+export function nextWorkflowStatus(current: WorkflowStatus | undefined): WorkflowStatus {
+  return current === CHECKED ? UNCHECKED : CHECKED
+}
+
+/** The like toggle: true when the value is not true, else false. */
+export function nextLike(current: boolean | undefined): boolean {
+  return current !== true
 }

@@ -2,28 +2,35 @@ import { appEvents } from '@/shared/events'
 import { alerts } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
+import { splashScreen } from '@/platform/splash'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { pageService } from '@/moderation/services/pageService'
 import { commentService } from '@/moderation/services/commentService'
 import { postService } from '@/moderation/services/postService'
 import { replyService } from '@/moderation/services/replyService'
-import type { FeedCtrlDeps } from '@/moderation/feeds/singlePageFeedCtrl'
-import type { PostCtrlDeps } from '@/moderation/detail/postCtrl'
-import type { CommentCtrlDeps } from '@/moderation/detail/commentCtrl'
-import type { ReplyCtrlDeps } from '@/moderation/detail/replyCtrl'
+import type {
+  CommentCtrlDeps,
+  DashboardCtrlDeps,
+  FeedScreenDeps,
+  PageFeedCtrlDeps,
+  PostCtrlDeps,
+  ReplyCtrlDeps,
+} from '@/moderation/ports'
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
 
 const ui = { overlay: loadingOverlay, navigator, alerts }
 
-export function feedDeps(): FeedCtrlDeps {
-  return {
-    ...ui,
-    posts: postService,
-    filters: filterButtonService,
-    events: appEvents,
-    pages: pageService,
-  }
+export function dashboardDeps(): DashboardCtrlDeps {
+  return { pages: pageService, overlay: loadingOverlay, splash: splashScreen }
+}
+
+export function feedDeps(): FeedScreenDeps {
+  return { ...ui, posts: postService, filters: filterButtonService, events: appEvents }
+}
+
+export function pageFeedDeps(): PageFeedCtrlDeps {
+  return { ...feedDeps(), pages: pageService }
 }
 
 export function postDeps(): PostCtrlDeps {

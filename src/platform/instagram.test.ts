@@ -68,6 +68,43 @@ describe('Instagram through the kept plugins', () => {
     expect(fakes.share.share).toHaveBeenCalledWith({ files: [URI], text: 'Hello #world' })
   })
 
+  it('writes each image of a carousel to its own cache file and shares them in order', async () => {
+    const { fakes, calls } = backends({
+      files: {
+        writeFile: vi.fn((options: Parameters<InstagramBackends['files']['writeFile']>[0]) => {
+          calls.push(`writeFile ${options.path} ${String(options.data)}`)
+          return Promise.resolve({ uri: `file:///cache/${options.path}` })
+        }),
+      },
+    })
+    await createNativeInstagram(fakes).share(
+      ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB', 'data:image/png;base64,CCCC'],
+      'Three',
+    )
+    expect(calls).toEqual([
+      'writeFile instagram-share.png AAAA',
+      'writeFile instagram-share-2.png BBBB',
+      'writeFile instagram-share-3.png CCCC',
+      'share',
+    ])
+    expect(fakes.share.share).toHaveBeenCalledWith({
+      files: [
+        'file:///cache/instagram-share.png',
+        'file:///cache/instagram-share-2.png',
+        'file:///cache/instagram-share-3.png',
+      ],
+      text: 'Three',
+    })
+  })
+
+  it('shares nothing when one image of a carousel is no PNG', async () => {
+    const { fakes, calls } = backends()
+    await expect(
+      createNativeInstagram(fakes).share([PNG, 'data:image/jpeg;base64,AAAA'], 'x'),
+    ).rejects.toThrow('The image is not a PNG data URL')
+    expect(calls).toEqual([])
+  })
+
   const failures: [string, Partial<InstagramBackends>, string, string, string[]][] = [
     [
       'the file cannot be written',

@@ -7,14 +7,16 @@ import { Share } from '@capacitor/share'
 export interface InstagramBridge {
   /** False where no Instagram app can be reached at all (the app runs in a browser). */
   readonly present: boolean
+  /** Whether one hand-off takes several images (a carousel post) or only one. */
+  readonly takesSeveralImages: boolean
   /** Whether the Instagram app is installed. Rejects with the launcher's error. */
   isInstalled(): Promise<boolean>
   /**
-   * Hands a PNG data URL and a caption to the Instagram app through the share
-   * sheet. Rejects with an error that says which step failed, also when the
-   * user closed the sheet without choosing an app.
+   * Hands PNG data URLs (one, or several in their order) and a caption to the
+   * Instagram app through the share sheet. Rejects with an error that says
+   * which step failed, also when the user closed the sheet without choosing an app.
    */
-  share(imageDataUrl: string, caption: string): Promise<void>
+  share(images: string | readonly string[], caption: string): Promise<void>
 }
 
 /** The parts of the kept plugins the hand-off uses; tests pass fakes. */
@@ -40,6 +42,11 @@ export const INSTAGRAM_LOOKUP = { ios: 'instagram://', android: 'com.instagram.a
  */
 export const SHARED_IMAGE_PATH = 'instagram-share.png'
 
+/** The cache file of the image at `index` (from 0) of one hand-off: fixed names again. */
+export function sharedImagePath(index: number): string {
+  return index === 0 ? SHARED_IMAGE_PATH : `instagram-share-${index + 1}.png`
+}
+
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
 
 /** Both platforms' Share plugins reject a dismissed sheet with this message. */
@@ -55,28 +62,38 @@ function reason(error: unknown): string {
 export function createNativeInstagram(backends: InstagramBackends): InstagramBridge {
   return {
     present: true,
+    // The Share plugin takes a list of files on both phones.
+    takesSeveralImages: true,
     async isInstalled() {
       const url = backends.platform() === 'ios' ? INSTAGRAM_LOOKUP.ios : INSTAGRAM_LOOKUP.android
       const result = await backends.launcher.canOpenUrl({ url })
       return result?.value === true
     },
-    async share(imageDataUrl, caption) {
-      const body = PNG_DATA_URL.exec(imageDataUrl)?.[1]
-      if (!body) throw new Error('The image is not a PNG data URL')
-      let uri: string
-      try {
-        // Without an encoding the plugin decodes the Base64 text and writes the bytes.
-        const written = await backends.files.writeFile({
-          path: SHARED_IMAGE_PATH,
-          data: body,
-          directory: Directory.Cache,
-        })
-        uri = written.uri
-      } catch (error) {
-        throw new Error(`The image could not be saved for sharing: ${reason(error)}`)
+    async share(images, caption) {
+      const list = typeof images === 'string' ? [images] : [...images]
+      if (list.length === 0) throw new Error('There is no image to share')
+      const bodies: string[] = []
+      for (const image of list) {
+        const body = PNG_DATA_URL.exec(image)?.[1]
+        if (!body) throw new Error('The image is not a PNG data URL')
+        bodies.push(body)
+      }
+      const uris: string[] = []
+      for (const [index, body] of bodies.entries()) {
+        try {
+          // Without an encoding the plugin decodes the Base64 text and writes the bytes.
+          const written = await backends.files.writeFile({
+            path: sharedImagePath(index),
+            data: body,
+            directory: Directory.Cache,
+          })
+          uris.push(written.uri)
+        } catch (error) {
+          throw new Error(`The image could not be saved for sharing: ${reason(error)}`)
+        }
       }
       try {
-        await backends.share.share({ files: [uri], text: caption })
+        await backends.share.share({ files: uris, text: caption })
       } catch (error) {
         if (isCancel(error)) throw new Error('The share sheet was closed without choosing an app')
         throw new Error(`The share sheet failed: ${reason(error)}`)
@@ -88,6 +105,7 @@ export function createNativeInstagram(backends: InstagramBackends): InstagramBri
 /** In the browser there is no Instagram app to hand anything to. */
 export const browserInstagram: InstagramBridge = {
   present: false,
+  takesSeveralImages: false,
   isInstalled: () => Promise.resolve(false),
   share: () => Promise.reject(new Error('Instagram is not available in the browser')),
 }

@@ -88,6 +88,18 @@ describe('link target', () => {
     ['an inherited property name', 'quormobile://constructor', undefined],
     ['a prototype key', 'quormobile://__proto__/post/1', undefined],
     ['an empty tab', 'quormobile:///post/1', undefined],
+    [
+      "a reminder's link, which asks for the hand-off",
+      'quormobile://publisher/post/7?offerHandOff=1',
+      { tabRoute: 'tab.publisher', screen: { ...post('7').screen, offerHandOff: true } },
+    ],
+    ['the flag with another value', 'quormobile://publisher/post/7?offerHandOff=yes', post('7')],
+    ['the flag in the fragment only', 'quormobile://publisher/post/7#offerHandOff=1', post('7')],
+    [
+      'the flag without a post',
+      'quormobile://publisher/post?offerHandOff=1',
+      { tabRoute: 'tab.publisher' },
+    ],
   ])('%s', (_label, url, target) => {
     expect(linkTarget(url, 'quormobile')).toEqual(target)
   })
@@ -121,6 +133,22 @@ describe('opening a link', () => {
         params: { postId: '785', fakeBackButton: 'tab.publisher' },
       },
     ])
+  })
+
+  it.each([
+    ['quormobile://publisher/post/785?offerHandOff=1', { offerHandOff: '1' }],
+    ['quormobile://publisher/post/785', {}],
+  ])('passes the hand-off flag of %s on to the post screen', async (link, extra) => {
+    const s = setup()
+    s.ready()
+    s.service.start()
+    s.raise(link)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.visits[1].params).toStrictEqual({
+      postId: '785',
+      fakeBackButton: 'tab.publisher',
+      ...extra,
+    })
   })
 
   it('handles a link delivered before the service subscribed', async () => {

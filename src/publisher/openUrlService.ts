@@ -11,6 +11,7 @@ import { navigator as appNavigator } from '@/ui/navigator'
 import { URL_SCHEME } from '@/config/config'
 import { device } from '@/platform/device'
 import { signInGate } from '@/account/session/signInGate'
+import { OFFER_HAND_OFF_FLAG } from './postLink'
 
 /** Milliseconds before each of the two navigations of a link. */
 export const OPEN_URL_DELAY = 1000
@@ -55,7 +56,12 @@ export const LINK_TARGETS: Readonly<
 /** Where a link leads: a tab, and optionally one of its screens with a post id. */
 export interface LinkTarget {
   tabRoute: string
-  screen?: { route: string; postId: string }
+  screen?: { route: string; postId: string; offerHandOff?: boolean }
+}
+
+function asksForHandOff(url: string): boolean {
+  const query = /\?([^#]*)/.exec(url.slice(url.indexOf('://') + 3))?.[1] ?? ''
+  return new URLSearchParams(query).get(OFFER_HAND_OFF_FLAG) === '1'
 }
 
 /**
@@ -89,7 +95,10 @@ export function linkTarget(url: string, scheme: string): LinkTarget | undefined 
   if (!target) return undefined
   const screenRoute = own(target.screens, screen)
   if (screenRoute === undefined || !isSafePathSegment(postId)) return { tabRoute: target.route }
-  return { tabRoute: target.route, screen: { route: screenRoute, postId } }
+  const screenTarget = { route: screenRoute, postId }
+  if (asksForHandOff(url))
+    return { tabRoute: target.route, screen: { ...screenTarget, offerHandOff: true } }
+  return { tabRoute: target.route, screen: screenTarget }
 }
 
 /**
@@ -160,7 +169,9 @@ export class OpenUrlService {
         if (!screen) return
         await this.after(OPEN_URL_DELAY)
         await this.whenSignedIn()
-        await navigator.go(screen.route, { postId: screen.postId, fakeBackButton: tabRoute })
+        const params: Record<string, string> = { postId: screen.postId, fakeBackButton: tabRoute }
+        if (screen.offerHandOff) params[OFFER_HAND_OFF_FLAG] = '1'
+        await navigator.go(screen.route, params)
       })
       .catch(() => undefined)
   }

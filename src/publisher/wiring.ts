@@ -1,8 +1,7 @@
 import { QuorApiConfig } from '@/config/config'
-import { appEvents } from '@/shared/events'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
-import { alerts, notices } from '@/ui/alerts'
+import { alerts, confirms, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import type { Navigator } from '@/ui/ui'
@@ -13,13 +12,21 @@ import { instagram } from '@/platform/instagram'
 import { clipboard } from '@/platform/clipboard'
 import { imageRaster } from '@/platform/imageRaster'
 import { imageShare } from '@/platform/share'
+import { watch } from 'vue'
+import { appEvents } from '@/shared/events'
+import { userProvider } from '@/account/wiring'
+import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
+import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
 import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
 import { showInstagramNotice } from './post/instagramNotice'
 
 // The publisher's screens and service built with the app's real collaborators.
 // Tests build them with fakes instead (see __tests__/fakes.ts).
+
+/** The planner as last loaded, on the device. */
+export const keptPlanner = createKeptPlanner(persistentStore)
 
 /** The one planner of the app: the planner screen and the scheduled post screen share its list. */
 export const plannerService = new PlannerService({
@@ -28,7 +35,26 @@ export const plannerService = new PlannerService({
   baseUrl: QuorApiConfig.publisher,
   navigator,
   now: () => new Date(),
+  kept: keptPlanner,
 })
+
+// A signed-out device keeps nothing of the account's planner, in memory or on disk.
+appEvents.on('session:ended', () => plannerService.clear())
+
+/** Settles once a user has been fetched (at once when one is held). */
+function userKnown(): Promise<void> {
+  if (userProvider.user !== undefined) return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => userProvider.user,
+      (user) => {
+        if (user === undefined) return
+        stop()
+        resolve()
+      },
+    )
+  })
+}
 
 export function plannerDeps(): PlannerCtrlDeps {
   return {
@@ -37,7 +63,9 @@ export function plannerDeps(): PlannerCtrlDeps {
     splash: splashScreen,
     navigator,
     notices,
+    kept: keptPlanner,
     events: appEvents,
+    userKnown,
   }
 }
 
@@ -68,5 +96,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     share: imageShare,
     device,
     noticePopup: showInstagramNotice,
+    confirms,
+    appState,
   }
 }

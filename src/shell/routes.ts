@@ -1,6 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import LoginPage from '@/account/login/LoginPage.vue'
+import { markRaw } from 'vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
+import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
+import { warmStartScreen } from '@/publisher/warmStart'
+import { lazyComponent } from '@/shared/lazyComponent'
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -11,8 +15,15 @@ import OfflinePage from '@/account/offline/OfflinePage.vue'
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: LoginPage },
-  { path: '/offline', name: 'offline', component: OfflinePage },
+  // A start with a held token opens the kept planner at once, while the user is fetched.
+  { path: '/login', name: 'login', component: LoginPage, props: { earlyScreen: warmStartScreen } },
+  // Beneath its texts the offline screen shows the planner kept on the device.
+  {
+    path: '/offline',
+    name: 'offline',
+    component: OfflinePage,
+    props: { extra: markRaw(KeptPlannerRows) },
+  },
   {
     path: '/tab',
     component: () => import('@/shell/TabsPage.vue'),
@@ -27,12 +38,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'com/pages/posts',
         name: 'tab.com-posts',
-        component: () => import('@/moderation/feeds/MultiPageFeedPage.vue'),
+        component: () => import('@/moderation/feeds/AllPostsPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts',
         name: 'tab.com-page-posts',
-        component: () => import('@/moderation/feeds/FeedPage.vue'),
+        component: () => import('@/moderation/feeds/PageFeedPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts/:postId',
@@ -57,7 +68,7 @@ export const routes: RouteRecordRaw[] = [
       },
       {
         path: 'pub/post/:postId',
-        meta: { queryParams: ['fakeBackButton'] },
+        meta: { queryParams: ['fakeBackButton', 'offerHandOff'] },
         name: 'tab.publisher/post',
         component: () => import('@/publisher/post/ScheduledPostPage.vue'),
       },
@@ -65,6 +76,9 @@ export const routes: RouteRecordRaw[] = [
         path: 'menu',
         name: 'tab.menu',
         component: () => import('@/account/settings/SettingsPage.vue'),
+        props: {
+          sections: [lazyComponent(() => import('@/publisher/reminders/RemindersSetting.vue'))],
+        },
       },
       {
         path: 'menu/replies',

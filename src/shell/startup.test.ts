@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from './startup'
 
 describe('startApp', () => {
-  it('runs deep-link entry, interceptor, deep-link service, then device reactions once ready', async () => {
+  it('runs deep-link entry, interceptor, deep-link service, then device reactions and reminders once ready', async () => {
     const order: string[] = []
     let ready: () => void = () => undefined
     const interceptors: unknown[] = []
@@ -19,6 +19,7 @@ describe('startApp', () => {
       openUrlService: { start: () => order.push('openUrlService.start') },
       platformReady: () => new Promise<void>((resolve) => (ready = resolve)),
       installDeviceReactions: () => order.push('device reactions'),
+      startReminders: async () => void order.push('reminders'),
     })
     await Promise.resolve()
     expect(order.filter((s, i) => order.indexOf(s) === i)).toEqual([
@@ -28,7 +29,7 @@ describe('startApp', () => {
     ])
     ready()
     await done
-    expect(order[order.length - 1]).toBe('device reactions')
+    expect(order.slice(-2)).toEqual(['device reactions', 'reminders'])
     expect(interceptors).toEqual([interceptor])
   })
 
@@ -42,6 +43,7 @@ describe('startApp', () => {
       openUrlService: { start: () => undefined },
       platformReady: () => Promise.resolve(),
       installDeviceReactions: () => undefined,
+      startReminders: () => Promise.resolve(),
     }
     await startApp(deps)
     await startApp(deps)

@@ -21,6 +21,14 @@ export function deviceReactionsDeps(): DeviceReactionsDeps {
   return { keyboard, network, statusBar, overlay: loadingOverlay, navigator, keyboardState }
 }
 
+/** The reminders load apart, so the first download stays as small as before. */
+function loadReminders(): Promise<void> {
+  return import('@/publisher/reminders/wiring').then(
+    (module) => module.startReminders(),
+    () => undefined,
+  )
+}
+
 export function startupDeps(): StartupDeps {
   return {
     installDeepLinkEntry: () =>
@@ -36,5 +44,6 @@ export function startupDeps(): StartupDeps {
     openUrlService,
     platformReady: () => device.platformReady(),
     installDeviceReactions: () => installDeviceReactions(deviceReactionsDeps()),
+    startReminders: loadReminders,
   }
 }

@@ -1,5 +1,5 @@
 import { alertController, toastController } from '@ionic/vue'
-import type { Alerts, Notices } from './ui'
+import type { Alerts, Confirms, Notices } from './ui'
 
 export const alerts: Alerts = {
   async alert(title, text) {
@@ -14,5 +14,22 @@ export const notices: Notices = {
     void toastController
       .create({ message: text, duration: 2500, position: 'bottom' })
       .then((toast) => toast.present())
+  },
+}
+
+export const confirms: Confirms = {
+  async confirm(title, text, yes, no) {
+    const popup = await alertController.create({
+      header: title,
+      message: text || undefined,
+      backdropDismiss: false,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm', cssClass: 'alert-button-confirm' },
+      ],
+    })
+    await popup.present()
+    const { role } = await popup.onDidDismiss()
+    return role === 'confirm'
   },
 }

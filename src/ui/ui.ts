@@ -34,3 +34,8 @@ export interface Alerts {
 export interface Notices {
   notice(text: string): void
 }
+
+/** A question with two answers; resolves true for the first (confirming) one. */
+export interface Confirms {
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean>
+}

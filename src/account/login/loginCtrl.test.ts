@@ -23,7 +23,9 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve()
 }
 
-function setup(options: { intercom?: boolean; connection?: string } = {}) {
+function setup(
+  options: { intercom?: boolean; connection?: string; earlyScreen?: string | undefined } = {},
+) {
   const order: string[] = []
   const tokenState = reactive({ state: 'idle' as SignInState })
   let signIn = deferred()
@@ -72,7 +74,18 @@ function setup(options: { intercom?: boolean; connection?: string } = {}) {
   }
   const events = mitt<AppEvents>()
   const gate = new SignInGateControl()
-  const ctrl = new LoginCtrl({ tokens, users, store, intercom, navigator, network, events, gate })
+  const ctrl = new LoginCtrl({
+    tokens,
+    users,
+    store,
+    intercom,
+    navigator,
+    network,
+    events,
+    gate,
+    heldToken: () => heldToken,
+    earlyScreen: 'earlyScreen' in options ? () => options.earlyScreen : undefined,
+  })
   return {
     ctrl,
     order,
@@ -113,6 +126,60 @@ describe('LoginCtrl sign-in sequence', () => {
       '{"showInstagramAlert":true,"user":{"id":42,"email":"ann@team.test","identities":[{"id":7}]}}',
     )
     expect(t.ctrl.user).toEqual(USER)
+  })
+
+  it.each([
+    [
+      'a held token and a screen to show early: it opens before the user is fetched',
+      true,
+      'tab.publisher',
+      [
+        'refresh',
+        'go tab.publisher (qo-config set)',
+        'getUser',
+        'go tab.publisher (qo-config set)',
+      ],
+    ],
+    [
+      'no screen to show early',
+      true,
+      undefined,
+      ['refresh', 'getUser', 'go tab.publisher (qo-config set)'],
+    ],
+    // A sign-in in the browser comes first: nothing is shown before it.
+    [
+      'no held token',
+      false,
+      'tab.publisher',
+      ['refresh', 'getUser', 'go tab.publisher (qo-config set)'],
+    ],
+  ])('at start with %s', async (_label, held, early, order) => {
+    const t = setup({ intercom: false, earlyScreen: early })
+    if (!held) {
+      t.needSignIn()
+      const entered = t.ctrl.entered()
+      await flush()
+      t.completeSignIn()
+      await entered
+    } else await t.ctrl.entered()
+    expect(t.order).toEqual(order)
+    // Only the start opens a screen early.
+    t.order.length = 0
+    await t.ctrl.entered()
+    expect(t.order).toEqual(['refresh', 'getUser', 'go tab.publisher (qo-config set)'])
+  })
+
+  it('opened early and no user comes: back to the login screen, which says so', async () => {
+    const t = setup({ intercom: false, earlyScreen: 'tab.publisher' })
+    t.answers.push(undefined)
+    await t.ctrl.entered()
+    expect(t.order).toEqual([
+      'refresh',
+      'go tab.publisher (qo-config set)',
+      'getUser',
+      'go login (qo-config set)',
+    ])
+    expect(t.ctrl.phase).toBe('failed')
   })
 
   it('goes straight from the record to the Publisher tab without Intercom', async () => {

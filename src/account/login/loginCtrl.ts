@@ -19,6 +19,13 @@ export interface LoginCtrlDeps {
   network: Pick<NetworkInfo, 'connectionType'>
   events: Pick<Emitter<AppEvents>, 'on' | 'off' | 'emit'>
   gate: Pick<SignInGateControl, 'setRunning'>
+  /**
+   * A screen that can stand in at once on a start with a held token, while
+   * the user is fetched (the planner kept on the device); none: wait for the user.
+   */
+  earlyScreen?: () => string | undefined
+  /** Whether a token is held before the sign-in runs. */
+  heldToken?: () => boolean
 }
 
 /**
@@ -48,6 +55,8 @@ export class LoginCtrl {
   private again = false
   /** The current run has a user and is on its way to the Publisher tab. */
   private leaving = false
+  /** The first run of this screen is the app's start: only it may open a screen early. */
+  private started = false
   private readonly stopGateWatch: WatchStopHandle
   private readonly onUnauthorized = () => {
     void this.signInSequence(true)
@@ -133,9 +142,12 @@ export class LoginCtrl {
     this.state.running = true
     this.state.failed = false
     try {
+      const early = this.earlyScreen()
       do {
         this.again = false
         await deps.tokens.refreshAccessToken()
+        // The kept screen shows while the user is fetched; its own requests wait for the user.
+        if (early) void deps.navigator.go(early).catch(() => undefined)
         const user = await deps.users.getUser()
         this.state.user = user
         if (user) {
@@ -153,10 +165,20 @@ export class LoginCtrl {
         }
       } while (this.again)
       this.state.failed = true
+      // Opened early and no user came: back here, where the failure is said.
+      if (early) await deps.navigator.go('login').catch(() => undefined)
     } finally {
       this.leaving = false
       this.state.running = false
     }
+  }
+
+  /** On the app's start with a held token: the screen to open before the user has come. */
+  private earlyScreen(): string | undefined {
+    if (this.started) return undefined
+    this.started = true
+    if (this.deps.heldToken?.() !== true) return undefined
+    return this.deps.earlyScreen?.()
   }
 
   private tellIntercom(user: UserRecord): void {

@@ -7,12 +7,14 @@ vi.mock('@/shared/megaNumber', () => ({
 
 const { allPostsBadges, detailBadges, isChecked, statusClass } = await import('./badges')
 const { feedRowImage, recordImages } = await import('./recordImages')
+const { decodePost } = await import('@/moderation/records')
 
+// Every record the badges see came through the decoding.
 function record(counters: Record<string, unknown> | undefined, fbComments?: unknown) {
-  return {
+  return decodePost({
     fb_comments: fbComments,
     stats: counters === undefined ? undefined : { total: { comments: counters } },
-  }
+  })
 }
 
 describe('badges', () => {
@@ -48,6 +50,16 @@ describe('badges', () => {
     ],
     ['warning null', { total: 1, close: 1, warning: null }, 1, { total: '#1' }, { total: '#1' }],
     ['null and absent differ', { total: null }, 0, { open: '#0' }, { open: '#0' }],
+    [
+      'a counter that is text counts as absent',
+      { total: '5', close: 5 },
+      5,
+      { open: '#-5' },
+      {
+        open: '#-5',
+        total: '#x',
+      },
+    ],
   ])('%s', (_name, counters, fbComments, detail, allPosts) => {
     const input = record(counters, fbComments)
     expect(detailBadges(input)).toEqual(detail)
@@ -60,26 +72,28 @@ describe('badges', () => {
     ['4', 'workflow-status-none', false],
     [undefined, 'workflow-status-none', false],
   ])('status %j has the marker %s', (status, cls, checked) => {
-    expect(statusClass({ workflow_status: status })).toBe(cls)
-    expect(isChecked({ workflow_status: status })).toBe(checked)
+    expect(statusClass(decodePost({ workflow_status: status }))).toBe(cls)
+    expect(isChecked(decodePost({ workflow_status: status }))).toBe(checked)
   })
 })
 
 describe('recordImages', () => {
   it('shows every present source, in order', () => {
     expect(
-      recordImages({
-        fb_attachment: { media: { image: { src: '1' } } },
-        custom: {
-          attachments: [
-            {
-              media: { image: { src: '4' } },
-              subattachments: { data: [{ media: { image: { src: '2' } } }] },
-            },
-          ],
-          attachment: { media: [{ photo: { images: [{ src: '3' }] } }] },
-        },
-      }),
+      recordImages(
+        decodePost({
+          fb_attachment: { media: { image: { src: '1' } } },
+          custom: {
+            attachments: [
+              {
+                media: { image: { src: '4' } },
+                subattachments: { data: [{ media: { image: { src: '2' } } }] },
+              },
+            ],
+            attachment: { media: [{ photo: { images: [{ src: '3' }] } }] },
+          },
+        }),
+      ),
     ).toEqual(['1', '2', '3', '4'])
   })
 
@@ -100,7 +114,7 @@ describe('recordImages', () => {
       [],
     ],
   ])('%s', (_name, input, expected) => {
-    expect(recordImages(input)).toEqual(expected)
+    expect(recordImages(decodePost(input))).toEqual(expected)
   })
 
   it.each([
@@ -112,7 +126,8 @@ describe('recordImages', () => {
       { frame: true, src: 'i.jpg' },
     ],
     ['no address', { custom: { attachments: [{}] } }, { frame: true, src: undefined }],
+    ['attachments that are no list', { custom: { attachments: 'x' } }, { frame: true }],
   ])('feed row image: %s', (_name, post, expected) => {
-    expect(feedRowImage(post)).toEqual(expected)
+    expect(feedRowImage(decodePost(post))).toEqual(expected)
   })
 })

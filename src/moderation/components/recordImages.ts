@@ -1,27 +1,25 @@
-import { at, nonEmptyText } from '@/moderation/postBody/read'
+import type { ModerationRecord, PostRecord } from '@/moderation/records'
 
 /**
  * The images of a comment or reply: every one of the four sources whose
  * address is present, in this order. They are not links.
  */
-export function recordImages(record: unknown): string[] {
+export function recordImages(record: ModerationRecord): string[] {
+  const custom = record.custom
+  const first = custom?.attachments?.[0]
   const sources = [
-    at(record, 'fb_attachment', 'media', 'image', 'src'),
-    at(record, 'custom', 'attachments', 0, 'subattachments', 'data', 0, 'media', 'image', 'src'),
-    at(record, 'custom', 'attachment', 'media', 0, 'photo', 'images', 0, 'src'),
-    at(record, 'custom', 'attachments', 0, 'media', 'image', 'src'),
+    record.fb_attachment?.media?.image?.src,
+    first?.subattachments?.data?.[0]?.media?.image?.src,
+    custom?.attachment?.media?.[0]?.photo?.images?.[0]?.src,
+    first?.media?.image?.src,
   ]
-  const images: string[] = []
-  for (const source of sources) {
-    const address = nonEmptyText(source)
-    if (address !== undefined) images.push(address)
-  }
-  return images
+  return sources.filter((address): address is string => address !== undefined && address !== '')
 }
 
 /** The image of a single-page feed row: whether the frame is there, and its address. */
-export function feedRowImage(post: unknown): { frame: boolean; src?: string } {
-  const attachments = at(post, 'custom', 'attachments')
-  if (attachments === undefined || attachments === null) return { frame: false }
-  return { frame: true, src: nonEmptyText(at(attachments, 0, 'media', 'image', 'src')) }
+export function feedRowImage(post: PostRecord): { frame: boolean; src?: string } {
+  const attachments = post.custom?.attachments
+  if (attachments === undefined) return { frame: false }
+  const src = attachments[0]?.media?.image?.src
+  return { frame: true, src: src === '' ? undefined : src }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { decodePost } from '@/moderation/records'
 import { authorIsPage, pageRowHead } from './rowTexts'
 
 const NBSP = '\u00a0'
@@ -8,10 +9,10 @@ function post(
   pageId: unknown,
   names: { author?: unknown; page?: unknown } = {},
 ) {
-  return {
+  return decodePost({
     actor: { fb_id: authorId, fb_name: names.author },
     page: { fb_id: pageId, fb_name: names.page },
-  }
+  })
 }
 
 describe('the header line of a single-page row', () => {

@@ -5,12 +5,14 @@ import AllPostsRow from '@/moderation/feeds/AllPostsRow.vue'
 import PagePostRow from '@/moderation/feeds/PagePostRow.vue'
 import InfoLine from './InfoLine.vue'
 import DetailHeader from './DetailHeader.vue'
+import { decodeComment, decodePost } from '@/moderation/records'
 
 const NBSP = '\u00a0'
 const UPDATED = new Date(2026, 2, 4, 21, 30).toISOString()
 
+// The rows show records as the decoding hands them over.
 function comment(extra: Record<string, unknown> = {}) {
-  return {
+  return decodeComment({
     id: 'c1',
     actor: { fb_id: 'u1', fb_name: 'Ann' },
     fb_message: 'Nice <b>bread</b>',
@@ -21,7 +23,7 @@ function comment(extra: Record<string, unknown> = {}) {
     visibility_status: 0,
     stats: { total: { comments: { total: 5, close: 3, warning: 1 } } },
     ...extra,
-  }
+  })
 }
 
 describe('a comment or reply row', () => {
@@ -75,12 +77,16 @@ describe('a comment or reply row', () => {
 
 describe('the detail elements', () => {
   it('the info line shows "0" for absent counters and the date with " at "', () => {
-    const wrapper = mount(InfoLine, { props: { record: { fb_likes: 7, updated_at: UPDATED } } })
+    const wrapper = mount(InfoLine, {
+      props: { record: decodeComment({ fb_likes: 7, updated_at: UPDATED }) },
+    })
     expect(wrapper.text().replace(/\s+/g, ' ').trim()).toBe('7 · 0 · 0 · 04.03.2026 at 09:30')
   })
 
   it('the header shows the profile picture of the author and a blank for no name', () => {
-    const wrapper = mount(DetailHeader, { props: { record: { actor: { fb_id: 'a/1' } } } })
+    const wrapper = mount(DetailHeader, {
+      props: { record: decodeComment({ actor: { fb_id: 'a/1' } }) },
+    })
     expect(wrapper.find('.profile-picture img').attributes('src')).toMatch(
       /\/v2\.5\/a%2F1\/picture\?redirect=1$/,
     )
@@ -93,7 +99,9 @@ describe('the detail elements', () => {
 describe('feed rows', () => {
   it('an all-posts row shows author, page and text, with blanks where absent', () => {
     const wrapper = mount(AllPostsRow, {
-      props: { post: { id: 'p1', actor: { fb_name: 'Ann' }, page: {}, fb_message: null } },
+      props: {
+        post: decodePost({ id: 'p1', actor: { fb_name: 'Ann' }, page: {}, fb_message: null }),
+      },
     })
     expect(wrapper.find('.feed-author').text()).toBe('Ann')
     expect(wrapper.find('.feed-page').element.textContent).toBe(NBSP)
@@ -102,14 +110,14 @@ describe('feed rows', () => {
   })
 
   function pagePost(extra: Record<string, unknown> = {}) {
-    return {
+    return decodePost({
       id: 'p1',
       actor: { fb_id: 'u7', fb_name: 'Ann' },
       page: { fb_id: 'f1', fb_name: 'Bakery' },
       fb_message: 'Hello',
       custom: { attachments: [{ media: { image: { src: 'http://img/1.jpg' } } }] },
       ...extra,
-    }
+    })
   }
 
   it('a single-page row says who wrote on which page', () => {
@@ -154,27 +162,27 @@ describe('names in right-to-left script', () => {
     ],
     [
       'the detail header',
-      () => mount(DetailHeader, { props: { record: { actor } } }),
+      () => mount(DetailHeader, { props: { record: decodeComment({ actor }) } }),
       '.detail-author bdi',
     ],
     [
       'an all-posts row (author)',
-      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      () => mount(AllPostsRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
       '.feed-author bdi',
     ],
     [
       'an all-posts row (page)',
-      () => mount(AllPostsRow, { props: { post: { id: 'p', actor, page } } }),
+      () => mount(AllPostsRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
       '.feed-page bdi',
     ],
     [
       'a single-page row (author)',
-      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      () => mount(PagePostRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
       '.feed-author',
     ],
     [
       'a single-page row (page)',
-      () => mount(PagePostRow, { props: { post: { id: 'p', actor, page } } }),
+      () => mount(PagePostRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
       '.feed-page',
     ],
   ])('%s isolates the name', (_, build, selector) => {

@@ -1,20 +1,7 @@
 import { markRaw } from 'vue'
-import type { CommentRecord } from '@/moderation/records'
-import {
-  idParam,
-  noControls,
-  settle,
-  type CommentServicePort,
-  type ListControls,
-  type ReplyServicePort,
-  type ScreenUi,
-} from '@/moderation/ports'
+import { idText, type CommentRecord } from '@/moderation/records'
+import { settle, succeeded, type CommentCtrlDeps } from '@/moderation/ports'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
-
-export interface CommentCtrlDeps extends ScreenUi {
-  comments: CommentServicePort
-  replies: ReplyServicePort
-}
 
 export interface CommentRouteParams {
   pageId?: string
@@ -25,9 +12,8 @@ export interface CommentRouteParams {
 }
 
 /** Rows of a record's list: only records whose `visibility_status` is 0 are drawn. */
-export function visibleRecords(list: unknown): CommentRecord[] {
-  if (!Array.isArray(list)) return []
-  return (list as CommentRecord[]).filter((record) => record?.visibility_status === 0)
+export function visibleRecords(list: CommentRecord[] | undefined): CommentRecord[] {
+  return (list ?? []).filter((record) => record.visibility_status === 0)
 }
 
 /** The comment screen: one comment with its replies, and the answer to it. */
@@ -37,7 +23,6 @@ export class CommentCtrl {
   readonly hideInput: boolean
   readonly replyInput: string | undefined
   replyText = ''
-  controls: ListControls = noControls
   private sending = false
   private readonly deps: CommentCtrlDeps
   private readonly params: CommentRouteParams
@@ -76,11 +61,9 @@ export class CommentCtrl {
     return settle(this.deps.comments.updateWorkflowStatus(item))
   }
 
-  checkReply(reply: CommentRecord): Promise<void> {
-    return this.deps.replies.updateWorkflowStatus(reply).then(
-      () => this.controls.closeOptions(),
-      () => undefined,
-    )
+  /** Resolves true when the reply's status changed (its option button may close then). */
+  checkReply(reply: CommentRecord): Promise<boolean> {
+    return succeeded(this.deps.replies.updateWorkflowStatus(reply))
   }
 
   likeComment(record: CommentRecord): Promise<void> {
@@ -88,26 +71,27 @@ export class CommentCtrl {
   }
 
   openReply(reply: CommentRecord): Promise<void> {
-    const commentId = idParam(this.item?.id)
-    const replyId = idParam(reply.id)
+    const commentId = idText(this.item?.id)
+    const replyId = idText(reply.id)
     if (commentId === undefined || replyId === undefined) return Promise.resolve()
     return this.deps.navigator.go('tab.com-reply', { commentId, replyId }).catch(() => undefined)
   }
 
   /**
    * Sends an answer to the comment and waits, behind the overlay, until the
-   * comment shows it. Then the field is emptied, the comment taken afresh
-   * and the content scrolled to its end. When anything goes wrong the text
-   * stays in the field and an alert says what happened.
+   * comment shows it. Then the field is emptied and the comment taken
+   * afresh, and the result is true: the screen scrolls to the new reply.
+   * When anything goes wrong the text stays in the field, an alert says what
+   * happened and the result is false.
    */
-  reply(text: string = this.replyText): Promise<void> {
+  reply(text: string = this.replyText): Promise<boolean> {
     const item = this.item
     // Until the answer shows, the overlay blocks taps; the keyboard's enter is held off here.
-    if (!item || text === '' || this.sending) return Promise.resolve()
+    if (!item || text === '' || this.sending) return Promise.resolve(false)
     const { overlay, alerts } = this.deps
     this.sending = true
     overlay.show({ backdrop: true })
-    let poll: Promise<void> = Promise.resolve()
+    let poll: Promise<boolean> = Promise.resolve(false)
     return sendWithCallback(
       (callback) => this.deps.comments.sendComment(item, text, callback),
       () => {
@@ -117,15 +101,16 @@ export class CommentCtrl {
             const problem = pollProblem(outcome)
             if (problem) {
               tellProblem(alerts, problem)
-              return
+              return false
             }
             this.replyText = ''
             this.item = this.deps.comments.get(this.params.commentId)
-            this.controls.scrollToEnd()
+            return true
           },
           () => {
             overlay.hide()
             tellProblem(alerts, 'pollFailed')
+            return false
           },
         )
       },
@@ -134,7 +119,7 @@ export class CommentCtrl {
         if (problem) {
           overlay.hide()
           tellProblem(alerts, problem)
-          return
+          return false
         }
         return poll
       })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PollOutcome } from '@/moderation/services/commentService'
+import type { PollOutcome } from '@/shared/list/poll'
 import { PostCtrl } from './postCtrl'
 import { CommentCtrl } from './commentCtrl'
 import { ReplyCtrl } from './replyCtrl'
@@ -8,11 +8,17 @@ import {
   comment,
   deferred,
   fakeCommentService,
-  fakeControls,
   fakePostService,
   fakeUi,
-} from '@/moderation/fakes'
-import { post } from '@/moderation/fakes'
+} from '@/moderation/__tests__/fakes'
+import { post } from '@/moderation/__tests__/fakes'
+
+/** Whether a promise has settled yet. */
+function track(promise: Promise<unknown>) {
+  const state = { done: false, promise }
+  void promise.finally(() => (state.done = true))
+  return state
+}
 
 function postScreen(options: { access?: string; postId?: string; fbComments?: unknown } = {}) {
   const ui = fakeUi()
@@ -27,29 +33,34 @@ function postScreen(options: { access?: string; postId?: string; fbComments?: un
     comment('c3', { visibility_status: undefined }),
     comment('c4'),
   ])
-  const controls = fakeControls()
   const ctrl = new PostCtrl(
     { ...ui, posts, comments },
     { pageId: 'pg1', postId: options.postId ?? 'p1' },
   )
-  ctrl.controls = controls
-  return { ctrl, ui, posts, comments, controls, thePost }
+  return { ctrl, ui, posts, comments, thePost }
 }
 
 describe('PostCtrl', () => {
   it('finds its post and loads the comments of that post', async () => {
-    const { ctrl, comments, controls, thePost } = postScreen()
-    await ctrl.create()
+    const { ctrl, comments, thePost } = postScreen()
+    const answer = deferred()
+    comments.list.mockReturnValueOnce(answer.promise)
+    const created = track(ctrl.create())
     expect(ctrl.post).toBe(thePost)
     expect(comments.init).toHaveBeenCalledWith('pg1', 'p1')
     expect(comments.list).toHaveBeenCalledTimes(1)
-    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
+    // Creation ends (and the list's controls hear of it) once the first page has settled.
+    await Promise.resolve()
+    expect(created.done).toBe(false)
+    answer.reject(new Error('handled by the service'))
+    await created.promise
+    expect(created.done).toBe(true)
     // Hidden comments keep their place in the list but get no row.
     expect(ctrl.visibleComments.map((c) => c.id)).toEqual(['c1', 'c4'])
   })
 
   it('says the post is not available when the feed does not hold it, and loads nothing', async () => {
-    const { ctrl, comments, posts, ui, controls } = postScreen({ postId: 'gone' })
+    const { ctrl, comments, posts, ui } = postScreen({ postId: 'gone' })
     await ctrl.create()
     expect(ctrl.available).toBe(false)
     expect(ctrl.canAnswer).toBe(false)
@@ -60,7 +71,6 @@ describe('PostCtrl', () => {
     expect(ui.overlay.show).not.toHaveBeenCalled()
     await ctrl.loadMore()
     expect(comments.next).not.toHaveBeenCalled()
-    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
     ctrl.destroy()
     expect(comments.destroy).not.toHaveBeenCalled()
   })
@@ -103,14 +113,12 @@ describe('PostCtrl', () => {
     },
   )
 
-  it('closes the option buttons after a successful comment check only', async () => {
-    const { ctrl, comments, controls } = postScreen()
+  it('tells whether a comment check went through (the option buttons close only then)', async () => {
+    const { ctrl, comments } = postScreen()
     await ctrl.create()
-    await ctrl.checkComment(comments.held[0])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(true)
     comments.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('500')))
-    await ctrl.checkComment(comments.held[0])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(false)
   })
 
   it('swallows failed likes: no alert, nothing thrown', async () => {
@@ -123,15 +131,21 @@ describe('PostCtrl', () => {
     expect(ui.alerts.alert).not.toHaveBeenCalled()
   })
 
-  it('loads the next page only while the pager has one', async () => {
-    const { ctrl, comments, controls } = postScreen()
+  it('loads the next page only while the pager has one, and ends once it has settled', async () => {
+    const { ctrl, comments } = postScreen()
     await ctrl.create()
     await ctrl.loadMore()
     expect(comments.next).not.toHaveBeenCalled()
     comments.after = true
-    await ctrl.loadMore()
+    const answer = deferred()
+    comments.next.mockReturnValueOnce(answer.promise)
+    const more = track(ctrl.loadMore())
     expect(comments.next).toHaveBeenCalledTimes(1)
-    expect(controls.infiniteDone).toHaveBeenCalledTimes(3)
+    await Promise.resolve()
+    expect(more.done).toBe(false)
+    answer.reject(new Error('handled by the service'))
+    await more.promise
+    expect(more.done).toBe(true)
   })
 
   describe('reply', () => {
@@ -245,14 +259,12 @@ function commentScreen(replyInput?: string, commentId = 'c1') {
     replies: [comment('r1'), comment('r2', { visibility_status: 2 })],
   })
   const comments = fakeCommentService([first])
-  const controls = fakeControls()
   const ctrl = new CommentCtrl(
     { ...ui, comments, replies },
     { pageId: 'pg1', postId: 'p1', commentId, replyInput },
   )
-  ctrl.controls = controls
   ctrl.create()
-  return { ctrl, ui, comments, replies, controls, first }
+  return { ctrl, ui, comments, replies, first }
 }
 
 describe('CommentCtrl', () => {
@@ -302,14 +314,12 @@ describe('CommentCtrl', () => {
     })
   })
 
-  it('checks replies through the reply service and closes the options on success only', async () => {
-    const { ctrl, replies, controls, comments, first } = commentScreen()
-    await ctrl.checkReply(first.replies![0])
+  it('checks replies through the reply service and tells whether the check went through', async () => {
+    const { ctrl, replies, comments, first } = commentScreen()
+    await expect(ctrl.checkReply(first.replies![0])).resolves.toBe(true)
     expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(first.replies![0])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
     replies.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('x')))
-    await ctrl.checkReply(first.replies![0])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    await expect(ctrl.checkReply(first.replies![0])).resolves.toBe(false)
 
     await ctrl.checkComment(first)
     await ctrl.likeComment(first.replies![0])
@@ -318,7 +328,7 @@ describe('CommentCtrl', () => {
   })
 
   it('keeps the overlay until the reply poll finds the answer, then shows the fresh comment', async () => {
-    const { ctrl, comments, ui, controls, first } = commentScreen('true')
+    const { ctrl, comments, ui, first } = commentScreen('true')
     const poll = deferred<PollOutcome>()
     comments.updateReplies.mockReturnValueOnce(poll.promise)
     ctrl.replyText = 'On it'
@@ -333,12 +343,12 @@ describe('CommentCtrl', () => {
     const fresh = comment('c1', { replies: [comment('r1'), comment('r3')] })
     comments.held = [fresh]
     poll.resolve('found')
-    await sending
+    // True: the answer shows, so the screen scrolls to it.
+    await expect(sending).resolves.toBe(true)
     expect(ui.overlay.visible).toBe(false)
     expect(ctrl.replyText).toBe('')
     expect(ctrl.item).toBe(fresh)
     expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1', 'r3'])
-    expect(controls.scrollToEnd).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -349,15 +359,15 @@ describe('CommentCtrl', () => {
   ] as const)(
     '%s: overlay gone, text kept, comment kept, alert shown',
     async (_n, send, outcome, message) => {
-      const { ctrl, comments, ui, controls, first } = commentScreen()
+      const { ctrl, comments, ui, first } = commentScreen()
       if (send) comments.sendComment.mockImplementationOnce(send)
       comments.updateReplies.mockResolvedValueOnce(outcome)
       ctrl.replyText = 'On it'
-      await ctrl.reply()
+      // False: nothing new to scroll to.
+      await expect(ctrl.reply()).resolves.toBe(false)
       expect(ui.overlay.visible).toBe(false)
       expect(ctrl.replyText).toBe('On it')
       expect(ctrl.item).toBe(first)
-      expect(controls.scrollToEnd).not.toHaveBeenCalled()
       expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
     },
   )

@@ -1,21 +1,7 @@
 import { markRaw } from 'vue'
-import type { CommentRecord, PostRecord } from '@/moderation/records'
-import {
-  idParam,
-  noControls,
-  settle,
-  type CommentPager,
-  type CommentServicePort,
-  type ListControls,
-  type PostServicePort,
-  type ScreenUi,
-} from '@/moderation/ports'
+import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
+import { settle, succeeded, type CommentPager, type PostCtrlDeps } from '@/moderation/ports'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
-
-export interface PostCtrlDeps extends ScreenUi {
-  posts: PostServicePort
-  comments: CommentServicePort
-}
 
 export interface PostRouteParams {
   pageId: string
@@ -33,7 +19,6 @@ export class PostCtrl {
   post: PostRecord | undefined = undefined
   commentPager: CommentPager | undefined = undefined
   replyText = ''
-  controls: ListControls = noControls
   private sending = false
   private readonly deps: PostCtrlDeps
   private readonly params: PostRouteParams
@@ -46,14 +31,15 @@ export class PostCtrl {
   /**
    * Creation work. A post that is not in the loaded feed (opened by its
    * address, or after the feed was emptied) leaves `post` empty; then no
-   * comments are loaded either.
+   * comments are loaded either. Completes once the first page has arrived
+   * or failed.
    */
   create(): Promise<void> {
     this.post = this.deps.posts.get(this.params.postId)
     if (!this.post) return Promise.resolve()
     const pager = markRaw(this.deps.comments.init(this.params.pageId, this.params.postId))
     this.commentPager = pager
-    return settle(pager.list()).then(() => this.controls.infiniteDone())
+    return settle(pager.list())
   }
 
   get available(): boolean {
@@ -76,40 +62,36 @@ export class PostCtrl {
 
   get noComments(): boolean {
     const count = this.post?.fb_comments
-    return count === 0 || count === undefined || count === null
+    return count === 0 || count === undefined
   }
 
   likePost(post: PostRecord): Promise<void> {
     return settle(this.deps.posts.likeThisPost(post))
   }
 
-  checkComment(comment: CommentRecord): Promise<void> {
-    return this.deps.comments.updateWorkflowStatus(comment).then(
-      () => this.controls.closeOptions(),
-      () => undefined,
-    )
+  /** Resolves true when the comment's status changed (its option button may close then). */
+  checkComment(comment: CommentRecord): Promise<boolean> {
+    return succeeded(this.deps.comments.updateWorkflowStatus(comment))
   }
 
   likeComment(comment: CommentRecord): Promise<void> {
     return settle(this.deps.comments.likeThisComment(comment))
   }
 
+  /** The next page of comments; completes once it has arrived or failed. */
   loadMore(): Promise<void> {
     const pager = this.commentPager
-    if (!pager || !pager.hasNext()) {
-      this.controls.infiniteDone()
-      return Promise.resolve()
-    }
-    return settle(pager.next()).then(() => this.controls.infiniteDone())
+    if (!pager || !pager.hasNext()) return Promise.resolve()
+    return settle(pager.next())
   }
 
   /** Opens the comment screen; `answer` comes from the "Answer" action. */
   openComment(comment: CommentRecord, answer = false): Promise<void> {
     const post = this.post
     if (!post) return Promise.resolve()
-    const pageId = idParam(post.page?.id)
-    const postId = idParam(post.id)
-    const commentId = idParam(comment.id)
+    const pageId = idText(post.page?.id)
+    const postId = idText(post.id)
+    const commentId = idText(comment.id)
     if (pageId === undefined || postId === undefined || commentId === undefined) {
       return Promise.resolve()
     }

@@ -1,16 +1,6 @@
 import { markRaw } from 'vue'
 import type { CommentRecord } from '@/moderation/records'
-import {
-  settle,
-  type CommentServicePort,
-  type ReplyServicePort,
-  type ScreenUi,
-} from '@/moderation/ports'
-
-export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator'> {
-  comments: Pick<CommentServicePort, 'likeThisComment'>
-  replies: ReplyServicePort
-}
+import { settle, type ReplyCtrlDeps } from '@/moderation/ports'
 
 export interface ReplyRouteParams {
   commentId: string

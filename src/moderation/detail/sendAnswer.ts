@@ -1,5 +1,5 @@
 import type { Alerts } from '@/ui/ui'
-import type { PollOutcome } from '@/moderation/services/commentService'
+import type { PollOutcome } from '@/shared/list/poll'
 
 export const SEND_FAILED_TITLE = 'Oops, something went wrong'
 

@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FilterButtonService } from '@/moderation/filter/filterSettings'
-import { MultiPageFeedCtrl } from './multiPageFeedCtrl'
-import { FeedCtrl } from './singlePageFeedCtrl'
-import {
-  deferred,
-  fakeControls,
-  fakeEvents,
-  fakePostService,
-  fakeUi,
-  post,
-} from '@/moderation/fakes'
+import { HttpFailure } from '@/http/httpClient'
+import { AllPostsCtrl } from './allPostsCtrl'
+import { PageFeedCtrl } from './pageFeedCtrl'
+import { deferred, fakeEvents, fakePostService, fakeUi, post } from '@/moderation/__tests__/fakes'
 
 function setup(options: { pages?: Record<string, { id: string; fb_name?: string }> } = {}) {
   const ui = fakeUi()
@@ -17,9 +11,8 @@ function setup(options: { pages?: Record<string, { id: string; fb_name?: string 
   const events = fakeEvents()
   const filters = new FilterButtonService((name, payload) => events.emit(name, payload))
   const pages = { get: vi.fn((id: unknown) => options.pages?.[String(id)]) }
-  const controls = fakeControls()
   const deps = { ...ui, posts, events, filters, pages }
-  return { ui, posts, events, filters, pages, controls, deps }
+  return { ui, posts, events, filters, pages, deps }
 }
 
 const FRESH = { filter: 'all', order_by: '-fb_updated_time' }
@@ -30,13 +23,12 @@ describe.each([
 ])('feed screen: %s', (_name, pageId) => {
   function build(env = setup()) {
     const ctrl =
-      pageId === undefined ? new MultiPageFeedCtrl(env.deps) : new FeedCtrl(env.deps, { pageId })
-    ctrl.controls = env.controls
+      pageId === undefined ? new AllPostsCtrl(env.deps) : new PageFeedCtrl(env.deps, { pageId })
     return { ctrl, ...env }
   }
 
   it('resets the feed and lists it with the stored filter behind an overlay without backdrop', async () => {
-    const { ctrl, posts, ui, controls } = build()
+    const { ctrl, posts, ui } = build()
     const answer = deferred()
     posts.list.mockReturnValueOnce(answer.promise)
 
@@ -49,8 +41,7 @@ describe.each([
     answer.resolve(undefined)
     await created
     expect(ui.overlay.hide).toHaveBeenCalledTimes(1)
-    expect(controls.infiniteDone).toHaveBeenCalledTimes(1)
-    expect(ctrl.posts.map((p) => p.id)).toEqual(['p1', 'p2'])
+    expect(ctrl.posts.map((post) => post.id)).toEqual(['p1', 'p2'])
   })
 
   it('hides the overlay even when the list request rejects', async () => {
@@ -61,7 +52,7 @@ describe.each([
   })
 
   it('lists again with the values chosen in the sheet when the filter changes', async () => {
-    const { ctrl, posts, filters, ui, controls } = build()
+    const { ctrl, posts, filters, ui } = build()
     await ctrl.create()
     const record = filters.getFilter('pages-filter')
     record.status = 'open'
@@ -70,7 +61,7 @@ describe.each([
     filters.setFilter('pages-filter', record)
     expect(ui.overlay.show).toHaveBeenLastCalledWith({ backdrop: false })
     expect(posts.list).toHaveBeenLastCalledWith({ filter: 'open', order_by: '-fb_created_time' })
-    await vi.waitFor(() => expect(controls.infiniteDone).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(ui.overlay.hide).toHaveBeenCalledTimes(2))
     expect(ui.overlay.visible).toBe(false)
   })
 
@@ -84,41 +75,71 @@ describe.each([
     expect(posts.list).toHaveBeenCalledTimes(1)
   })
 
-  it('closes the option buttons only after a successful check', async () => {
-    const { ctrl, posts, controls } = build()
+  it('tells whether a check went through (the option buttons close only then)', async () => {
+    const { ctrl, posts } = build()
     await ctrl.create()
-    await ctrl.checkPost(posts.held[0])
+    await expect(ctrl.checkPost(posts.held[0])).resolves.toBe(true)
     expect(posts.updateWorkflowStatus).toHaveBeenCalledWith(posts.held[0])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
 
     posts.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('403')))
-    await ctrl.checkPost(posts.held[1])
-    expect(controls.closeOptions).toHaveBeenCalledTimes(1)
+    await expect(ctrl.checkPost(posts.held[1])).resolves.toBe(false)
   })
 
   it.each([
-    ['loadMore', 'after', 'next', 'infiniteDone'],
-    ['doRefresh', 'before', 'previous', 'refreshDone'],
-  ] as const)('%s asks only while a %s cursor is held', async (action, cursor, call, done) => {
-    const { ctrl, posts, controls, filters } = build()
+    ['loadMore', 'after', 'next'],
+    ['doRefresh', 'before', 'previous'],
+  ] as const)('%s asks only while a %s cursor is held', async (action, cursor, call) => {
+    const { ctrl, posts, filters } = build()
     await ctrl.create()
-    controls[done].mockClear()
 
     await ctrl[action]()
     expect(posts[call]).not.toHaveBeenCalled()
-    expect(controls[done]).toHaveBeenCalledTimes(1)
 
     posts[cursor] = true
     filters.getFilter('pages-filter').status = 'my'
     const answer = deferred()
     posts[call].mockReturnValueOnce(answer.promise)
-    const pending = ctrl[action]()
+    let ended = false
+    const pending = ctrl[action]().then(() => (ended = true))
     expect(posts[call]).toHaveBeenCalledWith({ filter: 'my', order_by: '-fb_updated_time' })
-    expect(controls[done]).toHaveBeenCalledTimes(1)
+    // The list control is told that loading has finished once the request has ended.
+    await Promise.resolve()
+    expect(ended).toBe(false)
     answer.reject(new Error('failed'))
     await pending
-    expect(controls[done]).toHaveBeenCalledTimes(2)
+    expect(ended).toBe(true)
     expect(posts.list).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['first', 'list', FRESH, 1],
+    ['after', 'next', FRESH, 0],
+    ['before', 'previous', FRESH, 0],
+  ] as const)(
+    '"Try again" after a failed %s slice asks for it again with the filter of now',
+    async (on, call, params, overlays) => {
+      const { ctrl, posts, ui } = build()
+      await ctrl.create()
+      posts.after = true
+      posts.before = true
+      const failure = new HttpFailure(503)
+      posts.listStatus = 'failed'
+      posts.lastFailure = { failure, on }
+      expect(ctrl.failure).toEqual({ failure, on })
+      ui.overlay.show.mockClear()
+      posts[call].mockClear()
+      await ctrl.retry()
+      expect(posts[call]).toHaveBeenCalledExactlyOnceWith(params)
+      expect(ui.overlay.show).toHaveBeenCalledTimes(overlays)
+    },
+  )
+
+  it('"Try again" without a failure asks for nothing', async () => {
+    const { ctrl, posts } = build()
+    await ctrl.create()
+    await ctrl.retry()
+    expect(posts.list).toHaveBeenCalledTimes(1)
+    expect(posts.next).not.toHaveBeenCalled()
   })
 
   it('opens the post screen of a row', async () => {
@@ -128,10 +149,10 @@ describe.each([
   })
 })
 
-describe('FeedCtrl title', () => {
+describe('PageFeedCtrl title', () => {
   it('takes the page name once, when the screen is built', async () => {
     const env = setup({ pages: { '17': { id: '17', fb_name: 'Bakery' } } })
-    const ctrl = new FeedCtrl(env.deps, { pageId: '17' })
+    const ctrl = new PageFeedCtrl(env.deps, { pageId: '17' })
     await ctrl.create()
     expect(env.pages.get).toHaveBeenCalledWith('17')
     expect(ctrl.title).toBe('Bakery')
@@ -141,13 +162,13 @@ describe('FeedCtrl title', () => {
 
   it('has an empty title when the page is not in the page list', async () => {
     const env = setup()
-    const ctrl = new FeedCtrl(env.deps, { pageId: '99' })
+    const ctrl = new PageFeedCtrl(env.deps, { pageId: '99' })
     await ctrl.create()
     expect(ctrl.title).toBe('')
     expect(env.posts.init).toHaveBeenCalledWith('99')
   })
 
-  it('MultiPageFeedCtrl is titled "All Posts"', () => {
-    expect(new MultiPageFeedCtrl(setup().deps).title).toBe('All Posts')
+  it('AllPostsCtrl is titled "All Posts"', () => {
+    expect(new AllPostsCtrl(setup().deps).title).toBe('All Posts')
   })
 })

@@ -1,34 +1,26 @@
 import { markRaw } from 'vue'
-import type { PostRecord } from '@/moderation/records'
+import { idText, type PostRecord } from '@/moderation/records'
 import {
-  idParam,
-  noControls,
   settle,
-  type EventBusPort,
-  type FilterStorePort,
-  type ListControls,
+  succeeded,
+  type ListFailure,
   type PostFeed,
-  type PostServicePort,
   type QueryParams,
-  type ScreenUi,
+  type FeedScreenDeps,
 } from '@/moderation/ports'
 
 export const FEED_FILTER_KEY = 'pages-filter'
-export const FEED_FILTER_SHEET = 'templates/pages/filterModal'
-
-export interface FeedScreenDeps extends ScreenUi {
-  posts: PostServicePort
-  filters: FilterStorePort
-  events: EventBusPort
-}
+/** The sheet the feeds' filter button opens. */
+export const FEED_SETTINGS_SHEET = 'feed-settings'
 
 /**
  * What both feed screens share: the feed of the one post service, reset when
  * the screen is built and emptied when it goes; filter changes reload it.
+ * Every list action completes once its request has ended, whichever way, so
+ * that the list's controls can be told that loading has finished.
  */
 export abstract class FeedScreenCtrl {
   feed: PostFeed | undefined = undefined
-  controls: ListControls = noControls
   protected readonly deps: FeedScreenDeps
   private unsubscribe: (() => void) | undefined = undefined
 
@@ -44,14 +36,9 @@ export abstract class FeedScreenCtrl {
     const onFilterChange = () => void this.reload()
     this.deps.events.on('quor.FilterButton:filterChange', onFilterChange)
     this.unsubscribe = () => this.deps.events.off('quor.FilterButton:filterChange', onFilterChange)
-    this.deps.overlay.show({ backdrop: false })
     this.beforeInit()
-    const feed = markRaw(this.deps.posts.init(this.feedPageId()))
-    this.feed = feed
-    return settle(feed.list(this.filterParams())).then(() => {
-      this.deps.overlay.hide()
-      this.controls.infiniteDone()
-    })
+    this.feed = markRaw(this.deps.posts.init(this.feedPageId()))
+    return this.reload()
   }
 
   protected beforeInit(): void {}
@@ -65,6 +52,16 @@ export abstract class FeedScreenCtrl {
     return this.feed ? this.feed.hasNext() : false
   }
 
+  /** A request of the feed runs. */
+  get loading(): boolean {
+    return this.feed?.status() === 'loading'
+  }
+
+  /** The failure of the feed's last request, while nothing has loaded well since. */
+  get failure(): ListFailure | undefined {
+    return this.feed?.failure()
+  }
+
   /** The filter parameters, read from the store at the moment of each request. */
   filterParams(): QueryParams {
     const record = this.deps.filters.getFilter(FEED_FILTER_KEY)
@@ -74,44 +71,43 @@ export abstract class FeedScreenCtrl {
     return params
   }
 
-  /** Fetches the first slice again with the filter as it is now. */
+  /** Fetches the first slice again with the filter as it is now, behind the overlay. */
   reload(): Promise<void> {
-    if (!this.feed) return Promise.resolve()
+    const feed = this.feed
+    if (!feed) return Promise.resolve()
     this.deps.overlay.show({ backdrop: false })
-    return settle(this.feed.list(this.filterParams())).then(() => {
-      this.controls.infiniteDone()
-      this.deps.overlay.hide()
-    })
+    return settle(feed.list(this.filterParams())).then(() => this.deps.overlay.hide())
   }
 
-  checkPost(post: PostRecord): Promise<void> {
-    return this.deps.posts.updateWorkflowStatus(post).then(
-      () => this.controls.closeOptions(),
-      // The status stays and the option button stays open.
-      () => undefined,
-    )
+  /** Resolves true when the post's status changed (its option button may close then). */
+  checkPost(post: PostRecord): Promise<boolean> {
+    // On failure the status stays and the option button stays open.
+    return succeeded(this.deps.posts.updateWorkflowStatus(post))
   }
 
   loadMore(): Promise<void> {
-    if (!this.feed || !this.feed.hasNext()) {
-      this.controls.infiniteDone()
-      return Promise.resolve()
-    }
-    return settle(this.feed.next(this.filterParams())).then(() => this.controls.infiniteDone())
+    if (!this.feed || !this.feed.hasNext()) return Promise.resolve()
+    return settle(this.feed.next(this.filterParams()))
   }
 
   /** Pulling down fetches newer posts only; the first slice is never fetched again. */
   doRefresh(): Promise<void> {
-    if (!this.feed || !this.feed.hasPrevious()) {
-      this.controls.refreshDone()
-      return Promise.resolve()
-    }
-    return settle(this.feed.previous(this.filterParams())).then(() => this.controls.refreshDone())
+    if (!this.feed || !this.feed.hasPrevious()) return Promise.resolve()
+    return settle(this.feed.previous(this.filterParams()))
+  }
+
+  /** "Try again" after a failure: the request that failed, with the filter as it is now. */
+  retry(): Promise<void> {
+    const failed = this.failure
+    if (!failed) return Promise.resolve()
+    if (failed.on === 'after') return this.loadMore()
+    if (failed.on === 'before') return this.doRefresh()
+    return this.reload()
   }
 
   openPost(post: PostRecord): Promise<void> {
-    const pageId = idParam(post.page?.id)
-    const postId = idParam(post.id)
+    const pageId = idText(post.page?.id)
+    const postId = idText(post.id)
     if (pageId === undefined || postId === undefined) return Promise.resolve()
     return this.deps.navigator.go('tab.com-post', { pageId, postId }).catch(() => undefined)
   }

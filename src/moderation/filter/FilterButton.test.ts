@@ -40,7 +40,7 @@ vi.mock('@ionic/vue', async (original) => ({
   },
 }))
 vi.mock('./filterSheets', () => ({
-  filterSheets: { 'templates/pages/filterModal': () => Promise.resolve(defineComponent({})) },
+  filterSheets: { 'feed-settings': () => Promise.resolve(defineComponent({})) },
 }))
 
 const { default: FilterButton } = await import('./FilterButton.vue')
@@ -50,7 +50,7 @@ function setup() {
   const broadcast = vi.fn()
   const store = new FilterButtonService(broadcast)
   const wrapper = mount(FilterButton, {
-    props: { template: 'templates/pages/filterModal', filterKey: 'pages-filter', store },
+    props: { sheet: 'feed-settings', filterKey: 'pages-filter', store },
   })
   return { wrapper, store, broadcast }
 }

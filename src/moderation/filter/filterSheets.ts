@@ -4,5 +4,5 @@ type SheetComponent = Parameters<typeof modalController.create>[0]['component']
 
 /** The sheets a filter button can build, by name; each loads when first opened. */
 export const filterSheets: Record<string, () => Promise<SheetComponent>> = {
-  'templates/pages/filterModal': () => import('./FeedSettingsSheet.vue').then((m) => m.default),
+  'feed-settings': () => import('./FeedSettingsSheet.vue').then((m) => m.default),
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { PostRecord } from '@/moderation/records'
+import { decodePost, type PostRecord } from '@/moderation/records'
 
 const openPlain = vi.fn()
 vi.mock('@/platform/browser', () => ({
@@ -10,12 +10,12 @@ vi.mock('@/platform/browser', () => ({
 const { default: PostBody } = await import('./PostBody.vue')
 
 function record(extra: Record<string, unknown>): PostRecord {
-  return {
+  return decodePost({
     id: 'p1',
     actor: { fb_id: 'a1', fb_name: '<i>Ann</i>' },
     created_at: '2026-03-04T09:30:00',
     ...extra,
-  } as unknown as PostRecord
+  })
 }
 
 describe('PostBody', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatISO } from 'date-fns'
-import type { PostRecord } from '@/moderation/records'
+import { decodePost, type MessageTag, type PostRecord } from '@/moderation/records'
 import {
   composePostBody,
   fbImageParagraph,
@@ -11,13 +11,14 @@ import {
 
 const PROFILE = 'https://www.facebook.com/'
 
+/** A post as the decoding hands it over, so mistyped wire members are covered too. */
 function post(extra: Record<string, unknown> = {}): PostRecord {
-  return {
+  return decodePost({
     id: 'p1',
     actor: { fb_id: 'a1', fb_name: 'Ann' },
     created_at: '2026-03-04T09:30:00',
     ...extra,
-  } as unknown as PostRecord
+  })
 }
 
 const link = (text: string, href = text): TextRun => ({ text, href })
@@ -90,7 +91,11 @@ describe('replaceURLWithLinks', () => {
 
 describe('replaceTagsWithLinks', () => {
   const tagged = (text: string, tags: unknown) =>
-    replaceTagsWithLinks(replaceURLWithLinks(text), tags)
+    replaceTagsWithLinks(
+      replaceURLWithLinks(text),
+      decodePost({ custom: { message_tags: tags } }).custom?.message_tags as
+        MessageTag[] | undefined,
+    )
 
   it.each<[string, string, unknown, TextRun[]]>([
     [

@@ -1,7 +1,13 @@
-import type { PostRecord } from '@/moderation/records'
+import type {
+  Attachment,
+  CustomData,
+  MessageTag,
+  PostRecord,
+  SingleAttachmentMedia,
+  WireId,
+} from '@/moderation/records'
 import { dateAtTime } from '@/shared/dates'
 import { isOpenableUrl, openableOrNone, profileUrl } from './links'
-import { at, isRecord, nonEmptyText, present, textOf } from './read'
 
 /** A piece of text; with `href` it is a link that opens that address. */
 export interface TextRun {
@@ -26,11 +32,6 @@ export interface PostBody {
   messageBlock: Paragraph[]
   image?: ImagePart
   title?: Paragraph
-}
-
-export interface MessageTag {
-  id?: unknown
-  name?: unknown
 }
 
 const SCHEMES = ['https', 'http', 'file', 'ftp'] as const
@@ -104,11 +105,8 @@ export function replaceURLWithLinks(text: string): TextRun[] {
   return runs
 }
 
-function tagId(tag: MessageTag): string | number | undefined {
-  const id = tag.id
-  if (typeof id === 'string' && id !== '') return id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  return undefined
+function tagId(tag: MessageTag): WireId | undefined {
+  return tag.id === '' ? undefined : tag.id
 }
 
 /**
@@ -116,13 +114,12 @@ function tagId(tag: MessageTag): string | number | undefined {
  * tagged profile. Tags apply in order; names are matched literally; text
  * inside earlier links is never searched again.
  */
-export function replaceTagsWithLinks(runs: TextRun[], tags: unknown): TextRun[] {
-  if (!Array.isArray(tags)) return runs
+export function replaceTagsWithLinks(runs: TextRun[], tags: MessageTag[] | undefined): TextRun[] {
+  if (tags === undefined) return runs
   let current = runs
   for (const tag of tags) {
-    if (!isRecord(tag)) continue
     const name = tag.name
-    if (typeof name !== 'string' || name === '') continue
+    if (name === undefined || name === '') continue
     const id = tagId(tag)
     if (id === undefined) continue
     const href = profileUrl(id)
@@ -149,20 +146,18 @@ export function replaceTagsWithLinks(runs: TextRun[], tags: unknown): TextRun[] 
   return current
 }
 
-function linked(text: string, tags: unknown): Paragraph {
+function linked(text: string, tags: MessageTag[] | undefined): Paragraph {
   return replaceTagsWithLinks(replaceURLWithLinks(text), tags)
 }
 
-/** First element of a list that has elements, else undefined. */
-function firstOf(value: unknown): unknown {
-  return Array.isArray(value) && value.length > 0 ? value[0] : undefined
-}
-
-function imageFrom(src: unknown, href: unknown, video: boolean): ImagePart | undefined {
-  const address = nonEmptyText(src)
-  if (address === undefined) return undefined
+function imageFrom(
+  src: string | undefined,
+  href: string | undefined,
+  video: boolean,
+): ImagePart | undefined {
+  if (src === undefined || src === '') return undefined
   const target = openableOrNone(href)
-  return target === undefined ? { src: address, video } : { src: address, href: target, video }
+  return target === undefined ? { src, video } : { src, href: target, video }
 }
 
 /**
@@ -172,36 +167,24 @@ function imageFrom(src: unknown, href: unknown, video: boolean): ImagePart | und
  * A source that qualifies but carries no address hands on to the next one.
  */
 export function fbImageParagraph(post: PostRecord): ImagePart | undefined {
-  const video = at(post, 'fb_type') === 'video'
-  const custom = at(post, 'custom')
-  const first = firstOf(at(custom, 'attachments'))
+  const video = post.fb_type === 'video'
+  const first: Attachment | undefined = post.custom?.attachments?.[0]
+  const media: SingleAttachmentMedia | undefined = post.custom?.attachment?.media?.[0]
   const candidates: Array<() => ImagePart | undefined> = [
+    () => (first?.media ? imageFrom(first.media.image?.src, first.target?.url, video) : undefined),
     () =>
-      present(at(first, 'media'))
-        ? imageFrom(at(first, 'media', 'image', 'src'), at(first, 'target', 'url'), video)
+      first?.subattachments
+        ? imageFrom(first.subattachments.data?.[0]?.media?.image?.src, first.target?.url, video)
+        : undefined,
+    () => (media?.src !== undefined ? imageFrom(media.src, media.href, video) : undefined),
+    // The photo list has no target of its own; the entry's `href` serves when it has one.
+    () =>
+      media && media.src === undefined
+        ? imageFrom(media.photo?.images?.[0]?.src, media.href, video)
         : undefined,
     () =>
-      present(at(first, 'subattachments'))
-        ? imageFrom(
-            at(firstOf(at(first, 'subattachments', 'data')), 'media', 'image', 'src'),
-            at(first, 'target', 'url'),
-            video,
-          )
-        : undefined,
-    () => {
-      const media = firstOf(at(custom, 'attachment', 'media'))
-      if (!present(media) || !present(at(media, 'src'))) return undefined
-      return imageFrom(at(media, 'src'), at(media, 'href'), video)
-    },
-    () => {
-      const media = firstOf(at(custom, 'attachment', 'media'))
-      if (!isRecord(media) || present(media.src)) return undefined
-      // The photo list has no target of its own; the entry's `href` serves when it has one.
-      return imageFrom(at(firstOf(at(media, 'photo', 'images')), 'src'), media.href, video)
-    },
-    () =>
-      present(at(post, 'fb_attachment', 'media'))
-        ? imageFrom(at(post, 'fb_attachment', 'media', 'image', 'src'), undefined, video)
+      post.fb_attachment?.media
+        ? imageFrom(post.fb_attachment.media.image?.src, undefined, video)
         : undefined,
   ]
   for (const candidate of candidates) {
@@ -212,20 +195,12 @@ export function fbImageParagraph(post: PostRecord): ImagePart | undefined {
 }
 
 /** Title and description of the attachment; the single attachment wins over the list. */
-function titleAndDescription(custom: unknown): { title: string; description: string } {
-  let title = ''
-  let description = ''
-  const first = firstOf(at(custom, 'attachments'))
-  if (present(first)) {
-    title = textOf(at(first, 'title'))
-    description = textOf(at(first, 'description'))
-  }
-  const single = at(custom, 'attachment')
-  if (present(single)) {
-    title = textOf(at(single, 'title'))
-    description = textOf(at(single, 'description'))
-  }
-  return { title, description }
+function titleAndDescription(custom: CustomData | undefined): {
+  title: string
+  description: string
+} {
+  const from = custom?.attachment ?? custom?.attachments?.[0]
+  return { title: from?.title ?? '', description: from?.description ?? '' }
 }
 
 /**
@@ -233,10 +208,10 @@ function titleAndDescription(custom: unknown): { title: string; description: str
  * Story and title are left out where they repeat another text of the post.
  */
 export function composePostBody(post: PostRecord): PostBody {
-  const custom = at(post, 'custom')
-  const tags = at(custom, 'message_tags')
-  const message = textOf(at(post, 'fb_message'))
-  const story = textOf(at(custom, 'story'))
+  const custom = post.custom
+  const tags = custom?.message_tags
+  const message = post.fb_message ?? ''
+  const story = custom?.story ?? ''
   const { title, description } = titleAndDescription(custom)
 
   const messageBlock: Paragraph[] = []
@@ -246,8 +221,8 @@ export function composePostBody(post: PostRecord): PostBody {
   }
 
   const body: PostBody = {
-    author: textOf(at(post, 'actor', 'fb_name')),
-    date: dateAtTime(at(post, 'created_at')),
+    author: post.actor?.fb_name ?? '',
+    date: dateAtTime(post.created_at),
     messageBlock,
   }
   const image = fbImageParagraph(post)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/http/httpClient'
 import type { CommentRecord } from '@/moderation/records'
-import { CommentService, POLL_PASSES, type PollOutcome } from './commentService'
+import { CommentService, POLL_PASSES, REPLY_POLL_SLICES, type PollOutcome } from './commentService'
 import { ReplyService } from './replyService'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
@@ -408,6 +408,23 @@ describe('polls', () => {
       expect(http).toHaveBeenCalledTimes(2)
     })
 
+    it('a next that ends after the poll replaced the list appends to the new list', async () => {
+      const { service, http } = setup([
+        { data: page([comment('c1')], 'A1') },
+        { data: page([comment('new'), comment('c1')], 'A9') },
+      ])
+      await service.list()
+      let release!: (value: { status: number; data: unknown }) => void
+      http.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
+      const next = service.next()
+      const result = track(service.updateList())
+      await advance(0)
+      expect(result.outcome).toBe('found')
+      release({ status: 200, data: page([comment('c2')]) })
+      await next
+      expect(ids(service.items())).toEqual(['new', 'c1', 'c2'])
+    })
+
     it('keeps polling over empty pages', async () => {
       const { service, http } = setup([
         { data: page([comment('c1')]) },
@@ -507,6 +524,32 @@ describe('polls', () => {
         { params: { limit: 10, after: 'A1' } },
         { params: { limit: 10 } },
         { params: { limit: 10, after: 'A1' } },
+      ])
+    })
+
+    it('follows an after cursor that never ends only up to its bound in each pass', async () => {
+      let slice = 0
+      const http = vi.fn(() =>
+        Promise.resolve({ status: 200, data: page([comment(`x${slice}`)], `A${++slice}`) }),
+      )
+      const service = new CommentService({
+        http: http as never,
+        handleErrors: vi.fn(),
+        baseUrl: BASE,
+        posts: { updateParent: vi.fn() },
+      })
+      service.init('17', 'p1')
+      const result = track(service.updateReplies(comment('c9')))
+      await advance(0)
+      expect(http).toHaveBeenCalledTimes(REPLY_POLL_SLICES)
+      expect(result.outcome).toBeUndefined()
+      await advance(1000)
+      // The next pass starts at the first page again.
+      expect(http).toHaveBeenCalledTimes(2 * REPLY_POLL_SLICES)
+      expect(http.mock.calls[REPLY_POLL_SLICES]).toEqual([
+        'get',
+        COMMENTS,
+        { params: { limit: 10 } },
       ])
     })
 

@@ -1,29 +1,46 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
+  createPagedList,
+  type ListDirection,
+  type PagedList,
+  type Slice,
+} from '@/shared/list/pagedList'
+import { poll, walkCursor, type PollOutcome } from '@/shared/list/poll'
+import {
+  LIST_LIMIT,
+  decodeComment,
+  decodeCommentSlice,
   emptyCursorPaging,
   findById,
   hasMember,
   mergeInto,
-  readRecords,
   type CommentRecord,
   type CursorPaging,
+  type CursorSlice,
   type StatusAnswer,
+  type WireId,
 } from '@/moderation/records'
-import { appendSlice, fetchSlice, hasAfter, takeSlice, type CursorList } from './cursorList'
-import { sendAnswerTo, toggleLike, toggleWorkflowStatus } from './recordActions'
+import {
+  getSlice,
+  sendAnswerTo,
+  toggleLike,
+  toggleWorkflowStatus,
+  type FailureHandler,
+  type Requester,
+} from './moderationApi'
 import { postService, type PostService } from './postService'
-import { LIST_LIMIT, type FailureHandler, type Requester } from './requester'
 
-/** How a poll ended: the awaited record showed up, the bound was reached, or a request failed. */
-export type PollOutcome = 'found' | 'timeout' | 'failed'
+export type { PollOutcome }
 
 /** Passes of a poll before it gives up, and the pause between two passes. */
 export const POLL_PASSES = 60
 export const POLL_INTERVAL_MS = 1000
+/** Slices one pass of the reply poll reads at most while it looks for its comment. */
+export const REPLY_POLL_SLICES = 50
 
 export interface CommentServiceOptions {
   http?: Requester
@@ -32,14 +49,22 @@ export interface CommentServiceOptions {
   posts?: Pick<PostService, 'updateParent'>
 }
 
-interface CommentState extends CursorList<CommentRecord> {
-  pageId: string | number | undefined
-  postId: string | number | undefined
+/** A page of comments with the answer it came in and its paging block. */
+interface CommentSlice extends Slice<CommentRecord, string> {
+  answer: HttpAnswer
+  paging: CursorPaging
+  /** The comments of this page, in the server's order. */
+  records: CommentRecord[]
 }
 
-type Fetched = { ok: true; answer: HttpAnswer; records: CommentRecord[] } | { ok: false }
+type CommentList = PagedList<CommentRecord, string, CommentSlice>
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+interface CommentState {
+  list: CommentList
+  pageId: WireId | undefined
+  postId: WireId | undefined
+  pagingBlock: CursorPaging
+}
 
 /** The comments of the one post that the post screen shows, with the polls for new ones. */
 export class CommentService {
@@ -47,59 +72,66 @@ export class CommentService {
   private readonly handleErrors: FailureHandler
   private readonly baseUrl: string
   private readonly posts: Pick<PostService, 'updateParent'>
-  private readonly state: CommentState = reactive<CommentState>({
-    items: [],
-    paging: emptyCursorPaging(),
-    pageId: undefined,
-    postId: undefined,
-  }) as CommentState
+  private readonly state: CommentState
+  private readonly taken: Partial<Record<ListDirection, CommentSlice>> = {}
 
   constructor(options: CommentServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.posts = options.posts ?? postService
+    this.state = shallowReactive<CommentState>({
+      list: this.createList(),
+      pageId: undefined,
+      postId: undefined,
+      pagingBlock: emptyCursorPaging(),
+    })
   }
 
-  init(pageId: string | number, postId: string | number): this {
-    this.state.items = []
+  init(pageId: WireId | undefined, postId: WireId | undefined): this {
+    this.state.list.clear()
+    this.state.list = this.createList()
     this.state.pageId = pageId
     this.state.postId = postId
-    this.state.paging = emptyCursorPaging()
+    this.state.pagingBlock = emptyCursorPaging()
     return this
   }
 
   /** Empties the list; ids and paging stay. */
   destroy(): void {
-    this.state.items = []
+    this.state.list.clear({ keepPositions: true })
   }
 
   items(): CommentRecord[] {
-    return this.state.items
+    return this.state.list.items
   }
 
   paging(): CursorPaging {
-    return this.state.paging
+    const { list, pagingBlock } = this.state
+    return {
+      ...pagingBlock,
+      cursors: { ...pagingBlock.cursors, after: list.state.next, before: list.state.previous },
+    }
   }
 
   /** Fetches the first page; replaces list and paging. No value after a failure. */
   list(): Promise<HttpAnswer | undefined> {
-    return this.fetchFirst().then((fetched) => (fetched.ok ? fetched.answer : undefined))
+    return this.fetchFirst().then((slice) => slice?.answer)
   }
 
   hasNext(): boolean {
-    return hasAfter(this.state)
+    return this.state.list.hasMore
   }
 
   /** Appends the page after the current after cursor. No value after a failure. */
   next(): Promise<HttpAnswer | undefined> {
     // Without a cursor the answer would be the first page again, appended twice.
     if (!this.hasNext()) return Promise.resolve(undefined)
-    return this.fetchNext().then((fetched) => (fetched.ok ? fetched.answer : undefined))
+    return this.fetchNext().then((slice) => slice?.answer)
   }
 
-  get(id: unknown): CommentRecord | undefined {
-    return findById(this.state.items, id)
+  get(id: WireId | undefined): CommentRecord | undefined {
+    return findById(this.items(), id)
   }
 
   /** Checks the comment (or takes it back); the fresh counters go up to the post. */
@@ -121,68 +153,111 @@ export class CommentService {
   }
 
   /** Comment level of the propagation: the answer's `comment` block, then the post. */
-  updateParent(id: unknown, answer: StatusAnswer | undefined): void {
+  updateParent(id: WireId | undefined, answer: StatusAnswer | undefined): void {
     const comment = this.get(id)
-    if (!comment || !hasMember(answer, 'comment')) return
-    mergeInto(comment, (answer as StatusAnswer).comment)
+    if (!comment || !answer || !hasMember(answer, 'comment')) return
+    mergeInto(comment, answer.comment, decodeComment)
     this.posts.updateParent(comment.connection_id, answer)
   }
 
   /**
    * Polls the first page until it starts with another comment than the list
-   * held, then takes that page. Returns before the first answer arrives.
+   * held, then takes that page. The first request goes out before it returns.
    * An empty page keeps polling; a first comment on an empty list ends it.
    */
   updateList(): Promise<PollOutcome> {
-    const run = async (): Promise<PollOutcome> => {
-      for (let pass = 1; pass <= POLL_PASSES; pass++) {
-        if (pass > 1) await wait(POLL_INTERVAL_MS)
-        const fetched = await this.fetchFirst({ apply: false })
-        if (!fetched.ok) return 'failed'
-        const first = fetched.records[0]
-        if (first !== undefined) {
-          const held = this.state.items[0]
-          if (held === undefined || held.id !== first.id) {
-            this.take(fetched.answer.data, fetched.records)
-            return 'found'
-          }
-        }
-      }
-      return 'timeout'
-    }
-    return run()
+    return poll(
+      async () => {
+        const path = this.commentsPath()
+        if (path === undefined) throw new Error('no comments path')
+        const slice = await this.request(path, { limit: LIST_LIMIT })
+        const first = slice.records[0]
+        if (first === undefined) return false
+        const held = this.items()[0]
+        if (held !== undefined && held.id === first.id) return false
+        this.state.list.take(slice)
+        return true
+      },
+      { passes: POLL_PASSES, intervalMs: POLL_INTERVAL_MS },
+    )
   }
 
   /**
    * Polls until the comment `item` carries more replies than it does now.
-   * Each pass fetches the first page and follows `next` until the comment
-   * is found; a pass that does not find it starts again from the first page.
+   * Each pass takes the first page and follows `next` until the comment is
+   * found (at most REPLY_POLL_SLICES pages); a pass that does not find it
+   * starts again from the first page.
    */
   updateReplies(item: CommentRecord): Promise<PollOutcome> {
-    const known = Array.isArray(item.replies) ? item.replies.length : 0
+    const known = item.replies?.length ?? 0
     const wanted = item.id
-    const run = async (): Promise<PollOutcome> => {
-      for (let pass = 1; pass <= POLL_PASSES; pass++) {
-        if (pass > 1) await wait(POLL_INTERVAL_MS)
-        let fetched: Fetched = await this.fetchFirst()
-        for (;;) {
-          if (!fetched.ok) return 'failed'
-          const comment = fetched.records.find((record) => record.id === wanted)
-          if (comment) {
-            if (Array.isArray(comment.replies) && comment.replies.length > known) return 'found'
-            break
-          }
-          if (!this.hasNext()) break
-          fetched = await this.fetchNext()
-        }
-      }
-      return 'timeout'
-    }
-    return run()
+    return poll(
+      () =>
+        walkCursor<string>(
+          null,
+          async (cursor) => {
+            const slice = cursor === null ? await this.fetchFirst() : await this.fetchNext()
+            if (slice === undefined) throw new Error('the comments could not be loaded')
+            const comment = slice.records.find((record) => record.id === wanted)
+            if (comment) return { next: null, stop: (comment.replies?.length ?? 0) > known }
+            return { next: this.state.list.state.next, stop: false }
+          },
+          REPLY_POLL_SLICES,
+        ),
+      { passes: POLL_PASSES, intervalMs: POLL_INTERVAL_MS },
+    )
   }
 
-  private take(body: unknown, records: CommentRecord[]): void {
-    takeSlice(this.state, body, records)
+  /** The first page, taken into list and paging; none after a failure (handled). */
+  private fetchFirst(): Promise<CommentSlice | undefined> {
+    if (this.commentsPath() === undefined) return Promise.resolve(undefined)
+    return this.state.list.load().then((outcome) => this.takenSlice('first', outcome))
+  }
+
+  /** The page after the current after cursor, appended; none after a failure (handled). */
+  private fetchNext(): Promise<CommentSlice | undefined> {
+    if (this.commentsPath() === undefined) return Promise.resolve(undefined)
+    return this.state.list.more().then((outcome) => this.takenSlice('after', outcome))
+  }
+
+  private takenSlice(direction: ListDirection, outcome: string): CommentSlice | undefined {
+    return outcome === 'loaded' ? this.taken[direction] : undefined
+  }
+
+  private createList(): CommentList {
+    const fetch = (params: Record<string, string | number>) => {
+      const path = this.commentsPath()
+      if (path === undefined) return Promise.reject(new Error('no comments path'))
+      return this.request(path, params)
+    }
+    return createPagedList<CommentRecord, string, CommentSlice>(
+      {
+        first: () => fetch({ limit: LIST_LIMIT }),
+        after: (after) => fetch({ limit: LIST_LIMIT, after }),
+        taken: (slice, direction) => {
+          this.taken[direction] = slice
+          if (direction === 'first') this.state.pagingBlock = slice.paging
+        },
+      },
+      // A `next` that ends after a poll replaced the list appends to the new list.
+      { overlap: 'arrival' },
+    )
+  }
+
+  /** One GET of a page of comments, decoded; failures go to the handler, then on. */
+  private request(path: string, params: Record<string, string | number>): Promise<CommentSlice> {
+    return getSlice(this.http, this.handleErrors, path, params).then((answer) => {
+      const { records, paging }: CursorSlice<CommentRecord> = decodeCommentSlice(answer.data)
+      return {
+        // The list's own array (it grows with the pages after); `records` stays this page.
+        items: [...records],
+        records,
+        next: paging.cursors.after,
+        previous: paging.cursors.before,
+        answer,
+        paging,
+      }
+    })
   }
 
   private commentsPath(): string | undefined {
@@ -191,36 +266,6 @@ export class CommentService {
     } catch {
       return undefined
     }
-  }
-
-  /** The first page; taken into list and paging unless `apply` is false. Failures are handled. */
-  private fetchFirst(options: { apply?: boolean } = {}): Promise<Fetched> {
-    return this.fetchPage({ limit: LIST_LIMIT }, (body, records) => {
-      if (options.apply !== false) this.take(body, records)
-    })
-  }
-
-  /** The page after the current after cursor, appended to the list. Failures are handled. */
-  private fetchNext(): Promise<Fetched> {
-    const after = this.state.paging.cursors.after
-    return this.fetchPage({ limit: LIST_LIMIT, after }, (body, records) =>
-      appendSlice(this.state, body, records),
-    )
-  }
-
-  private fetchPage(
-    params: Record<string, string | number | null>,
-    apply: (body: unknown, records: CommentRecord[]) => void,
-  ): Promise<Fetched> {
-    // Ids that cannot stand in a path send nothing.
-    return fetchSlice(this.http, this.handleErrors, this.commentsPath(), params).then(
-      (answer): Fetched => {
-        if (!answer) return { ok: false }
-        const records = readRecords<CommentRecord>(answer.data)
-        apply(answer.data, records)
-        return { ok: true, answer, records }
-      },
-    )
   }
 
   /** A request on the comment's or reply's own path; an unsafe id rejects without a request. */

@@ -1,20 +1,25 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import type { HttpAnswer } from '@/http/httpClient'
+import { createPagedList, type PagedList, type Slice } from '@/shared/list/pagedList'
+import { nextPageNumber } from '@/shared/numberedPaging'
 import {
+  LIST_LIMIT,
+  decodePageList,
+  decodeStats,
+  statsBlock,
   findById,
   hasMember,
-  isRecord,
   mergeInto,
-  readRecords,
   type NumberedPaging,
   type PageRecord,
   type StatusAnswer,
+  type WireId,
   type WireRecord,
 } from '@/moderation/records'
-import { LIST_LIMIT, type FailureHandler, type Requester } from '@/moderation/services/requester'
+import type { FailureHandler, Requester } from '@/moderation/services/moderationApi'
 
 export interface PageServiceOptions {
   http?: Requester
@@ -23,8 +28,14 @@ export interface PageServiceOptions {
   baseUrl?: string
 }
 
+/** The page list as one numbered page: its paging block is kept, not followed. */
+interface PageSlice extends Slice<PageRecord, number> {
+  answer: HttpAnswer
+  paging: NumberedPaging | undefined
+  stats: WireRecord | undefined
+}
+
 interface PageState {
-  items: PageRecord[]
   paging: NumberedPaging | undefined
   stats: WireRecord | undefined
   loading: boolean
@@ -35,17 +46,38 @@ export class PageService {
   private readonly http: Requester
   private readonly handleErrors: FailureHandler
   private readonly baseUrl: string
-  private readonly state: PageState = reactive<PageState>({
-    items: [],
+  private readonly state = shallowReactive<PageState>({
     paging: {},
     stats: {},
     loading: false,
-  }) as PageState
+  })
+  private readonly pages: PagedList<PageRecord, number, PageSlice>
+  private lastAnswer: HttpAnswer | undefined
 
   constructor(options: PageServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+    this.pages = createPagedList<PageRecord, number, PageSlice>(
+      {
+        first: () =>
+          this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
+            (answer) => {
+              const { records, paging, stats } = decodePageList(answer.data)
+              // The page list keeps its paging block and does not follow it.
+              return { items: records, next: nextPageNumber(paging), answer, paging, stats }
+            },
+          ),
+        taken: (slice) => {
+          this.state.paging = slice.paging
+          this.state.stats = slice.stats
+          this.state.loading = false
+          this.lastAnswer = slice.answer
+        },
+      },
+      // Each answer takes effect when it arrives, like every list of the app's services.
+      { overlap: 'arrival' },
+    )
   }
 
   /**
@@ -56,24 +88,19 @@ export class PageService {
    */
   list(): Promise<HttpAnswer> {
     this.state.loading = true
-    return this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
-      (answer) => {
-        const body = answer.data
-        this.state.paging = isRecord(body) && isRecord(body.paging) ? body.paging : undefined
-        this.state.items = readRecords<PageRecord>(body)
-        this.state.stats = isRecord(body) && isRecord(body.stats) ? body.stats : undefined
-        this.state.loading = false
-        return answer
-      },
-      (failure: unknown) => {
+    return this.pages.load().then((outcome) => {
+      if (outcome === 'failed') {
+        const failure = this.pages.state.failure
         this.handleErrors(failure)
         throw failure
-      },
-    )
+      }
+      // A later load replaced this one: it completes with the answer that is held.
+      return this.lastAnswer as HttpAnswer
+    })
   }
 
   items(): PageRecord[] {
-    return this.state.items
+    return this.pages.items
   }
 
   paging(): NumberedPaging | undefined {
@@ -88,18 +115,20 @@ export class PageService {
     return this.state.loading
   }
 
-  get(pageId: unknown): PageRecord | undefined {
-    return findById(this.state.items, pageId)
+  get(pageId: WireId | undefined): PageRecord | undefined {
+    return findById(this.items(), pageId)
   }
 
   /** Page level of the propagation: the answer's `feed` block goes into the page's `stats`. */
-  updateParent(pageId: unknown, answer: StatusAnswer | undefined): void {
+  updateParent(pageId: WireId | undefined, answer: StatusAnswer | undefined): void {
     const page = this.get(pageId)
-    if (!page || !hasMember(answer, 'feed')) return
-    const feed = (answer as StatusAnswer).feed
-    if (isRecord(page.stats)) mergeInto(page.stats, feed)
+    if (!page || !answer || !hasMember(answer, 'feed')) return
+    if (page.stats) mergeInto(page.stats, answer.feed, decodeStats)
     // A page that came without counters takes the block as its counters.
-    else if (isRecord(feed)) page.stats = mergeInto({}, feed)
+    else {
+      const stats = statsBlock(answer.feed)
+      if (stats) page.stats = stats
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isReactive, watch } from 'vue'
+import { isReactive, toRaw, watch } from 'vue'
 import { HttpFailure } from '@/http/httpClient'
 import type { PostRecord } from '@/moderation/records'
 import { PostService } from './postService'
@@ -158,6 +158,41 @@ describe('PostService feed', () => {
     },
   )
 
+  it('carries the failure of its last request until a request succeeds', async () => {
+    const failure = new HttpFailure(503)
+    const { service } = setup({ data: feed(['1'], { after: 'A' }) }, failure, { data: feed(['2']) })
+    await service.init().list()
+    expect([service.status(), service.failure()]).toEqual(['idle', undefined])
+    await service.next()
+    expect(service.status()).toBe('failed')
+    expect(service.failure()).toEqual({ failure, on: 'after' })
+    await service.next()
+    expect([service.status(), service.failure()]).toEqual(['done', undefined])
+    expect(ids(service.items())).toEqual(['1', '2'])
+  })
+
+  it('applies overlapping answers in their order of arrival, to the list held then', async () => {
+    const answers: Array<(body: unknown) => void> = []
+    const http = vi.fn(
+      () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))),
+    )
+    const service = new PostService({ http: http as never, handleErrors: vi.fn(), baseUrl: BASE })
+    service.init()
+    const first = service.list()
+    answers[0](feed(['1', '2'], { after: 'A' }))
+    await first
+    // A filter change during a load-more: the new first slice arrives before the older next.
+    const more = service.next({ filter: 'all' })
+    const fresh = service.list({ filter: 'open' })
+    expect(http).toHaveBeenCalledTimes(3)
+    answers[2](feed(['o1'], { after: 'O' }))
+    await expect(fresh).resolves.toMatchObject({ status: 200 })
+    answers[1](feed(['3'], { after: 'A2' }))
+    await expect(more).resolves.toMatchObject({ status: 200 })
+    expect(ids(service.items())).toEqual(['o1', '3'])
+    expect(service.paging().cursors.after).toBe('A2')
+  })
+
   it('destroy empties the list and keeps the cursors', async () => {
     const { service } = setup({ data: feed(['1'], { after: 'A', before: 'B' }) })
     await service.init('17').list()
@@ -281,9 +316,12 @@ describe('PostService moderation actions', () => {
   })
 
   it('changes a record handed in raw so that screens showing the list see it', async () => {
-    const raw = post('1', { workflow_status: 0, liked_by_page: false })
-    const { service } = setup({ data: { data: [raw] } }, { data: { data: {} } }, { data: {} })
+    const wire = post('1', { workflow_status: 0, liked_by_page: false })
+    const { service } = setup({ data: { data: [wire] } }, { data: { data: {} } }, { data: {} })
     await service.init().list()
+    // The held record without its reactive wrapper, as a screen may hand it back.
+    const raw = toRaw(service.items()[0])
+    expect(isReactive(raw)).toBe(false)
     const seen = vi.fn()
     watch(() => [service.items()[0].workflow_status, service.items()[0].liked_by_page], seen, {
       flush: 'sync',

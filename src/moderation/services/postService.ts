@@ -1,30 +1,37 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer, type QueryValue } from '@/http/httpClient'
+import {
+  createPagedList,
+  type ListDirection,
+  type ListStatus,
+  type PagedList,
+  type Slice,
+} from '@/shared/list/pagedList'
 import { pageService, type PageService } from '@/moderation/services/pageService'
 import {
+  LIST_LIMIT,
+  decodePost,
+  decodePostSlice,
   emptyCursorPaging,
   findById,
   hasMember,
   mergeInto,
-  readRecords,
   type CursorPaging,
   type PostRecord,
   type StatusAnswer,
+  type WireId,
 } from '@/moderation/records'
 import {
-  appendSlice,
-  fetchSlice,
-  hasAfter,
-  hasBefore,
-  prependSlice,
-  takeSlice,
-  type CursorList,
-} from './cursorList'
-import { sendAnswerTo, toggleLike, toggleWorkflowStatus } from './recordActions'
-import { LIST_LIMIT, type FailureHandler, type Requester } from './requester'
+  getSlice,
+  sendAnswerTo,
+  toggleLike,
+  toggleWorkflowStatus,
+  type FailureHandler,
+  type Requester,
+} from './moderationApi'
 
 export type ExtraParams = Record<string, QueryValue>
 
@@ -35,8 +42,17 @@ export interface PostServiceOptions {
   pages?: Pick<PageService, 'updateParent'>
 }
 
-interface FeedState extends CursorList<PostRecord> {
-  pageId: string | number | undefined
+/** A slice of the feed with the answer it came in and its paging block. */
+interface FeedSlice extends Slice<PostRecord, string> {
+  answer: HttpAnswer
+  paging: CursorPaging
+}
+
+interface FeedState {
+  list: PagedList<PostRecord, string, FeedSlice>
+  pageId: WireId | undefined
+  /** The paging block of the last first slice, without its cursors (the list holds those). */
+  pagingBlock: CursorPaging
 }
 
 /** The post feed being looked at: all managed pages, or one page. */
@@ -45,63 +61,79 @@ export class PostService {
   private readonly handleErrors: FailureHandler
   private readonly baseUrl: string
   private readonly pages: Pick<PageService, 'updateParent'>
-  private readonly state: FeedState = reactive<FeedState>({
-    items: [],
-    paging: emptyCursorPaging(),
-    pageId: undefined,
-  }) as FeedState
+  private readonly state: FeedState
+  /** The query of the request each direction sends next (the caller's filter among it). */
+  private readonly query: Record<ListDirection, ExtraParams> = { first: {}, after: {}, before: {} }
+  /** The answer each direction last took in; its operation completes with it. */
+  private readonly answers: Partial<Record<ListDirection, HttpAnswer>> = {}
 
   constructor(options: PostServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
     this.pages = options.pages ?? pageService
+    this.state = shallowReactive<FeedState>({
+      list: this.createList(),
+      pageId: undefined,
+      pagingBlock: emptyCursorPaging(),
+    })
   }
 
   /** Resets the feed; a page id selects that page's feed, none the feed of all pages. */
-  init(pageId?: string | number): this {
-    this.state.items = []
-    this.state.paging = emptyCursorPaging()
+  init(pageId?: WireId | null): this {
+    this.state.list.clear()
+    this.state.list = this.createList()
+    this.state.pagingBlock = emptyCursorPaging()
     this.state.pageId = pageId === '' || pageId === null ? undefined : pageId
     return this
   }
 
-  /** Empties the list; paging and page id stay. */
+  /** Empties the list (answers still on their way are dropped); paging and page id stay. */
   destroy(): void {
-    this.state.items = []
+    this.state.list.clear({ keepPositions: true })
   }
 
   items(): PostRecord[] {
-    return this.state.items
+    return this.state.list.items
   }
 
   paging(): CursorPaging {
-    return this.state.paging
+    const { list, pagingBlock } = this.state
+    return {
+      ...pagingBlock,
+      cursors: { ...pagingBlock.cursors, after: list.state.next, before: list.state.previous },
+    }
+  }
+
+  /** What the feed is doing, and the failure of its last request while it is `failed`. */
+  status(): ListStatus {
+    return this.state.list.state.status
+  }
+
+  failure(): { failure: unknown; on: ListDirection } | undefined {
+    const { status, failure, failedOn } = this.state.list.state
+    return status === 'failed' && failedOn ? { failure, on: failedOn } : undefined
   }
 
   /** Fetches the first slice; replaces list and paging. No value after a failure. */
   list(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
-    return this.fetch({ limit: LIST_LIMIT, ...extra }, (body) =>
-      takeSlice(this.state, body, readRecords<PostRecord>(body)),
-    )
+    return this.send('first', { limit: LIST_LIMIT, ...extra }, (list) => list.load())
   }
 
   hasNext(): boolean {
-    return hasAfter(this.state)
+    return this.state.list.hasMore
   }
 
   /** Appends the slice after the last post held. */
   next(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
-    const after = this.state.paging.cursors.after
+    const after = this.state.list.state.next
     // Without a cursor the answer would be the first slice again, appended twice.
     if (after === null) return Promise.resolve(undefined)
-    return this.fetch({ limit: LIST_LIMIT, after, ...extra }, (body) =>
-      appendSlice(this.state, body, readRecords<PostRecord>(body)),
-    )
+    return this.send('after', { limit: LIST_LIMIT, after, ...extra }, (list) => list.more())
   }
 
   hasPrevious(): boolean {
-    return hasBefore(this.state)
+    return this.state.list.hasPrevious
   }
 
   /**
@@ -109,15 +141,13 @@ export class PostService {
    * record at the front in turn: an answer a, b, c before x, y gives c, b, a, x, y.
    */
   previous(extra?: ExtraParams): Promise<HttpAnswer | undefined> {
-    const before = this.state.paging.cursors.before
+    const before = this.state.list.state.previous
     if (before === null) return Promise.resolve(undefined)
-    return this.fetch({ limit: LIST_LIMIT, before, ...extra }, (body) =>
-      prependSlice(this.state, body, readRecords<PostRecord>(body)),
-    )
+    return this.send('before', { limit: LIST_LIMIT, before, ...extra }, (list) => list.newer())
   }
 
-  get(postId: unknown): PostRecord | undefined {
-    return findById(this.state.items, postId)
+  get(postId: WireId | undefined): PostRecord | undefined {
+    return findById(this.items(), postId)
   }
 
   /** Checks the post, or takes the check back. Fails without a handler; propagates nothing. */
@@ -136,11 +166,76 @@ export class PostService {
   }
 
   /** Post level of the propagation: the answer's `post` block, then the page. */
-  updateParent(postId: unknown, answer: StatusAnswer | undefined): void {
+  updateParent(postId: WireId | undefined, answer: StatusAnswer | undefined): void {
     const post = this.get(postId)
-    if (!post || !hasMember(answer, 'post')) return
-    mergeInto(post, (answer as StatusAnswer).post)
+    if (!post || !answer || !hasMember(answer, 'post')) return
+    mergeInto(post, answer.post, decodePost)
     this.pages.updateParent(post.page?.id, answer)
+  }
+
+  private createList(): PagedList<PostRecord, string, FeedSlice> {
+    const fetch = (direction: ListDirection) => {
+      const path = this.feedPath()
+      if (path === undefined) return Promise.reject(new Error('no feed path'))
+      return getSlice(this.http, this.handleErrors, path, this.query[direction]).then((answer) => {
+        const { records, paging } = decodePostSlice(answer.data)
+        return { answer, paging, records }
+      })
+    }
+    return createPagedList<PostRecord, string, FeedSlice>(
+      {
+        first: () =>
+          fetch('first').then(({ answer, paging, records }) => ({
+            items: records,
+            next: paging.cursors.after,
+            previous: paging.cursors.before,
+            answer,
+            paging,
+          })),
+        // No after cursor in the answer ends this direction.
+        after: () =>
+          fetch('after').then(({ answer, paging, records }) => ({
+            items: records,
+            next: paging.cursors.after,
+            answer,
+            paging,
+          })),
+        // Each record is put at the front in turn, so the slice stands reversed;
+        // without a before cursor in the answer the held one stays.
+        before: () =>
+          fetch('before').then(({ answer, paging, records }) => ({
+            items: [...records].reverse(),
+            next: this.state.list.state.next,
+            previous: paging.cursors.before,
+            answer,
+            paging,
+          })),
+        taken: (slice, direction) => {
+          this.answers[direction] = slice.answer
+          if (direction === 'first') this.state.pagingBlock = slice.paging
+        },
+      },
+      // Overlapping answers (a filter change during a load-more) each take
+      // effect when they arrive, on the list held then.
+      { overlap: 'arrival' },
+    )
+  }
+
+  /**
+   * One request of the feed: the answer is taken in, a failure handed to the
+   * failure handler; both complete, the failure without a value. An id that
+   * cannot stand in a path sends nothing and ends as after a failure.
+   */
+  private send(
+    direction: ListDirection,
+    query: ExtraParams,
+    request: (list: PagedList<PostRecord, string, FeedSlice>) => Promise<string>,
+  ): Promise<HttpAnswer | undefined> {
+    if (this.feedPath() === undefined) return Promise.resolve(undefined)
+    this.query[direction] = query
+    return request(this.state.list).then((outcome) =>
+      outcome === 'loaded' ? this.answers[direction] : undefined,
+    )
   }
 
   private feedPath(): string | undefined {
@@ -151,18 +246,6 @@ export class PostService {
     } catch {
       return undefined
     }
-  }
-
-  /** A feed request: the answer applied on success, failures handled and ended without a value. */
-  private fetch(
-    params: ExtraParams,
-    apply: (body: unknown) => void,
-  ): Promise<HttpAnswer | undefined> {
-    // An id that cannot stand in a path sends nothing; the caller carries on as after a failure.
-    return fetchSlice(this.http, this.handleErrors, this.feedPath(), params).then((answer) => {
-      if (answer) apply(answer.data)
-      return answer
-    })
   }
 
   /** A request on the post's own path; an unsafe id rejects without a request. */

@@ -3,14 +3,15 @@ import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
+  decodeStatusAnswer,
   findById,
   nextWorkflowStatus,
-  readStatusAnswer,
   type CommentRecord,
   type StatusAnswer,
+  type WireId,
 } from '@/moderation/records'
 import { commentService, type CommentService } from './commentService'
-import type { Requester } from './requester'
+import type { Requester } from './moderationApi'
 
 export interface ReplyServiceOptions {
   http?: Requester
@@ -31,7 +32,7 @@ export class ReplyService {
   }
 
   /** The one reply with that id in the comment with that id, or none. */
-  get(commentId: unknown, replyId: unknown): CommentRecord | undefined {
+  get(commentId: WireId | undefined, replyId: WireId | undefined): CommentRecord | undefined {
     const comment = this.comments.get(commentId)
     if (!comment) return undefined
     return findById(comment.replies, replyId)
@@ -52,7 +53,7 @@ export class ReplyService {
     }
     return this.http('post', path).then((answer: HttpAnswer) => {
       record.workflow_status = status
-      const data = readStatusAnswer(answer.data)
+      const data = decodeStatusAnswer(answer.data)
       this.comments.updateParent(record.connection_id, data)
       return data
     })

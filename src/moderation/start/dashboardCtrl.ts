@@ -1,17 +1,4 @@
-import type { LoadingOverlay } from '@/ui/ui'
-import type { PageService } from '@/moderation/services/pageService'
-
-/** The splash screen as the start screen needs it. */
-export interface SplashScreen {
-  available(): boolean
-  hide(): void
-}
-
-export interface DashboardCtrlDeps {
-  pages: Pick<PageService, 'list' | 'items'>
-  overlay: LoadingOverlay
-  splash: SplashScreen
-}
+import type { DashboardCtrlDeps } from '@/moderation/ports'
 
 /**
  * The Moderation tab's start screen: a fixed notice, and behind it the page

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
-import { PlannerService } from '@/publisher/planner/plannerService'
+import { PlannerService, type PlannerServiceDeps } from '@/publisher/planner/plannerService'
 
 /** A request the fake API has not answered yet. */
 export interface PendingRequest {
@@ -16,7 +16,12 @@ export interface PendingRequest {
  * `answer(body)` and `fail(status)` settle the latest request, or the one at `index`.
  */
 export function plannerOverFakeApi(
-  options: { params?: Record<string, string>; now?: () => Date; baseUrl?: string } = {},
+  options: {
+    params?: Record<string, string>
+    now?: () => Date
+    baseUrl?: string
+    kept?: PlannerServiceDeps['kept']
+  } = {},
 ) {
   const pending: PendingRequest[] = []
   const http = vi.fn((method: string, url: string, args?: { params?: Record<string, unknown> }) => {
@@ -31,6 +36,7 @@ export function plannerOverFakeApi(
     baseUrl: options.baseUrl ?? 'https://api.example.test/api/v1/publisher',
     navigator: { currentParams: () => options.params ?? {} },
     now: options.now ?? (() => new Date(2016, 2, 1, 10, 20, 5)),
+    kept: options.kept,
   })
   const answer = (data: unknown, index = pending.length - 1) =>
     pending[index].resolve({ status: 200, data })

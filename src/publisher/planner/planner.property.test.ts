@@ -50,7 +50,9 @@ function expectValidItem(item: PlannerItem): void {
   for (const m of media_items)
     expect([typeof m.url, typeof m.thumbnail]).toEqual(['string', 'string'])
   // Every text of its row is a text, whatever the item brought.
-  for (const text of Object.values(plannerRowView(item))) expect(typeof text).toBe('string')
+  const { overdue, ...texts } = plannerRowView(item)
+  expect(typeof overdue).toBe('boolean')
+  for (const text of Object.values(texts)) expect(typeof text).toBe('string')
 }
 
 function expectValidPaging(paging: unknown): void {

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import mitt from 'mitt'
-import type { AppEvents } from '@/shared/events'
 import { HttpFailure } from '@/http/httpClient'
 import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
+import mitt from 'mitt'
 import { NO_BREAK_SPACE, PlannerCtrl, plannerRowView } from './plannerCtrl'
+import type { KeptPlannerRows } from './keptPlanner'
 
-function setup() {
+function setup(
+  options: { kept?: KeptPlannerRows; now?: number; userKnown?: () => Promise<void> } = {},
+) {
   const { service: planner, pending, answer, fail } = plannerOverFakeApi()
   let overlayVisible = false
   const overlay = {
@@ -20,9 +22,22 @@ function setup() {
   const splash = { available: vi.fn(() => true), hide: vi.fn() }
   const navigator = { go: vi.fn(() => Promise.resolve()) }
   const notices = { notice: vi.fn() }
-  const events = mitt<AppEvents>()
-  const ctrl = reactive(new PlannerCtrl({ planner, overlay, splash, navigator, notices, events }))
-  return { ctrl, planner, pending, overlay, splash, navigator, notices, events, answer, fail }
+  const events = mitt<{ 'session:started': undefined; 'session:ended': undefined }>()
+  const kept = { read: vi.fn(() => options.kept) }
+  const ctrl = reactive(
+    new PlannerCtrl({
+      planner,
+      overlay,
+      splash,
+      navigator,
+      notices,
+      kept,
+      events,
+      now: () => options.now ?? Date.parse('2016-03-01T12:00:00Z'),
+      userKnown: options.userKnown,
+    }),
+  )
+  return { ctrl, planner, pending, overlay, splash, navigator, notices, answer, fail, events }
 }
 
 /** The row of a post as the API sends it. */
@@ -99,34 +114,6 @@ describe('first load', () => {
     expect(s.ctrl.loadFailure).toBeUndefined()
     expect(s.ctrl.publisherItems).toHaveLength(2)
     expect(s.overlay.visible).toBe(false)
-  })
-})
-
-describe('a new session while the screen is kept', () => {
-  it.each([
-    ['its first load failed (a 401)', 'fail'],
-    ['it shows the last session’s rows', 'rows'],
-  ])('loads page 1 anew when %s', async (_case, before) => {
-    const s = setup()
-    const created = s.ctrl.created()
-    if (before === 'fail') s.fail(401)
-    else s.answer(page(1, 3, 1, 1))
-    await created
-    s.events.emit('session:started')
-    expect(s.pending).toHaveLength(2)
-    expect(s.pending[1].params.page).toBe(1)
-    s.answer(page(500, 2, 1, 1))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(s.ctrl.loadFailure).toBeUndefined()
-    expect(s.ctrl.publisherItems?.map((i) => i.id)).toEqual(['500', '501'])
-    expect(s.overlay.visible).toBe(false)
-  })
-
-  it('hears no session once destroyed', async () => {
-    const s = await loaded()
-    s.ctrl.destroy()
-    s.events.emit('session:started')
-    expect(s.pending).toHaveLength(1)
   })
 })
 
@@ -213,35 +200,99 @@ describe('bulk mode', () => {
     expect(ctrl.showBulkResolve).toBe(false)
   })
 
-  it('marks every ticked item at once and removes rows as answers arrive', async () => {
-    const s = await loaded(page(1, 4, 1, 1))
+  it('reads as one mode: Edit, a count, a tap that ticks, Done keeps the ticks, Cancel drops them', async () => {
+    const s = await loaded(page(1, 3, 1, 1))
+    const [a, b, c] = s.ctrl.publisherItems!
+    expect([s.ctrl.selectedCount, s.ctrl.canMark]).toEqual([0, false])
+    s.ctrl.rowTapped(a)
+    expect(s.navigator.go).toHaveBeenCalledWith('tab.publisher/post', { postId: '1' })
+    s.ctrl.toggleBulkResolve()
+    s.ctrl.rowTapped(a)
+    s.ctrl.rowTapped(b)
+    s.ctrl.setChecked(c, true)
+    s.ctrl.rowTapped(c)
+    expect(s.navigator.go).toHaveBeenCalledOnce()
+    expect([s.ctrl.selectedCount, s.ctrl.canMark]).toEqual([2, true])
+    s.ctrl.toggleBulkResolve() // "Done"
+    expect(s.ctrl.showBulkResolve).toBe(false)
+    expect(s.ctrl.selectedCount).toBe(2)
+    s.ctrl.toggleBulkResolve()
+    s.ctrl.cancelBulk()
+    expect(s.ctrl.showBulkResolve).toBe(false)
+    expect([s.ctrl.selectedCount, s.ctrl.canMark]).toEqual([0, false])
+  })
+
+  it('marks every ticked item at once, removes rows as answers arrive and says how many', async () => {
+    const s = await loaded(page(1, 5, 1, 1))
     s.ctrl.toggleBulkResolve()
     const items = s.ctrl.publisherItems!
-    s.ctrl.setChecked(items[1], true)
-    s.ctrl.setChecked(items[3], true)
-    s.ctrl.setChecked(items[0], false)
-    s.ctrl.markPublished()
-    expect(s.ctrl.showBulkResolve).toBe(false)
+    for (const i of [1, 2, 4]) s.ctrl.setChecked(items[i], true)
+    const marked = s.ctrl.markPublished()
     const marks = s.pending.slice(1)
     expect(marks.map((p) => [p.params.publisher_id, p.params.accounts])).toEqual([
       ['2', '[{"account_id":7,"status_code":200}]'],
-      ['4', '[{"account_id":7,"status_code":200}]'],
+      ['3', '[{"account_id":7,"status_code":200}]'],
+      ['5', '[{"account_id":7,"status_code":200}]'],
     ])
+    // While the answers are on their way the bar stays, and cannot send again.
+    expect([s.ctrl.showBulkResolve, s.ctrl.canMark]).toEqual([true, false])
+    s.answer({}, 3)
+    await vi.waitFor(() =>
+      expect(s.ctrl.publisherItems!.map((i) => i.id)).toEqual(['1', '2', '3', '4']),
+    )
+    s.answer({}, 1)
     s.answer({}, 2)
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(s.ctrl.publisherItems!.map((i) => i.id)).toEqual(['1', '2', '3'])
+    await marked
+    expect(s.ctrl.publisherItems!.map((i) => i.id)).toEqual(['1', '4'])
+    expect(s.ctrl.showBulkResolve).toBe(false)
+    expect(s.notices.notice).toHaveBeenCalledExactlyOnceWith('3 posts marked as published.')
+  })
+
+  it('keeps failed posts ticked and listed in bulk mode, says how many, and tries them again', async () => {
+    const s = await loaded(page(1, 4, 1, 1))
+    s.ctrl.toggleBulkResolve()
+    for (const item of s.ctrl.publisherItems!.slice(0, 3)) s.ctrl.setChecked(item, true)
+    const marked = s.ctrl.markPublished()
     s.fail(500, 1)
-    await vi.waitFor(() => expect(s.notices.notice).toHaveBeenCalled())
-    expect(s.notices.notice).toHaveBeenCalledWith('Some posts could not be marked as published.')
-    // the failed one stays ticked for the next try
-    expect(s.ctrl.publisherItems!.find((i) => i.id === '2')?.checked).toBe(true)
+    s.answer({}, 2)
+    s.fail(503, 3)
+    await marked
+    expect(s.ctrl.publisherItems!.map((i) => [i.id, i.checked])).toEqual([
+      ['1', true],
+      ['3', true],
+      ['4', false],
+    ])
+    expect(s.ctrl.showBulkResolve).toBe(true)
+    expect(s.ctrl.markFailure).toEqual({ count: 2, failure: new HttpFailure(500) })
+    expect(s.notices.notice).not.toHaveBeenCalled()
+    // "Try again": only the two still ticked go out.
+    const again = s.ctrl.markPublished()
+    expect(s.ctrl.markFailure).toBeUndefined()
+    expect(s.pending.slice(4).map((p) => p.params.publisher_id)).toEqual(['1', '3'])
+    s.answer({}, 4)
+    s.answer({}, 5)
+    await again
+    expect(s.ctrl.publisherItems!.map((i) => i.id)).toEqual(['4'])
+    expect(s.notices.notice).toHaveBeenCalledWith('2 posts marked as published.')
+  })
+
+  it('sends a post once while its mark runs, also when the post screen marks it too', async () => {
+    const s = await loaded(page(1, 2, 1, 1))
+    const single = s.planner.mark('1', 7)
+    for (const item of s.ctrl.publisherItems!) s.ctrl.setChecked(item, true)
+    const bulk = s.ctrl.markPublished()
+    expect(s.pending.slice(1).map((p) => p.params.publisher_id)).toEqual(['1', '2'])
+    s.answer({}, 1)
+    s.answer({}, 2)
+    await Promise.all([single, bulk])
+    expect(s.ctrl.publisherItems).toEqual([])
+    expect(s.notices.notice).toHaveBeenCalledWith('2 posts marked as published.')
   })
 
   it('sends nothing when nothing is ticked and turns bulk mode off', async () => {
     const s = await loaded(page(1, 3, 1, 1))
     s.ctrl.toggleBulkResolve()
-    s.ctrl.markPublished()
+    void s.ctrl.markPublished()
     expect(s.pending).toHaveLength(1)
     expect(s.ctrl.showBulkResolve).toBe(false)
   })
@@ -256,7 +307,7 @@ describe('bulk mode', () => {
       paging: { pageCount: 1, currentPage: 1 },
     })
     for (const item of s.ctrl.publisherItems!) s.ctrl.setChecked(item, true)
-    s.ctrl.markPublished()
+    void s.ctrl.markPublished()
     expect(s.pending.slice(1).map((p) => p.params.publisher_id)).toEqual(['2'])
     expect(s.notices.notice).toHaveBeenCalledWith(
       '2 ticked posts have no Instagram account and were not marked.',
@@ -266,7 +317,7 @@ describe('bulk mode', () => {
   it('empties the list when every item is marked, showing the empty text', async () => {
     const s = await loaded(page(1, 2, 1, 1))
     for (const item of s.ctrl.publisherItems!) s.ctrl.setChecked(item, true)
-    s.ctrl.markPublished()
+    void s.ctrl.markPublished()
     s.answer({}, 1)
     s.answer({}, 2)
     await vi.waitFor(() => expect(s.ctrl.publisherItems).toHaveLength(0))
@@ -300,11 +351,33 @@ describe('row', () => {
       picture: 'https://img.test/a.png',
       name: 'Shop',
       status: 'pending',
+      statusLabel: 'Pending',
       date: '01.03.2016',
       time: '9:05',
+      overdue: false,
       thumbnail: 'https://img.test/t.png',
       caption: 'Caption 1',
     })
+  })
+
+  it.each([
+    ['an hour ago', '2016-03-01T11:00:00+00:00', true],
+    ['in an hour, written in another zone', '2016-03-01T14:00:00+01:00', false],
+    ['this very minute', '2016-03-01T12:00:00Z', false],
+    ['with no time', '', false],
+    ['an unreadable time', 'yesterday', false],
+  ])('marks a post due %s as overdue: %s', (_label, publish_time, overdue) => {
+    const item = readPlannerItem(post('1', { publish_time })) as PlannerItem
+    expect(plannerRowView(item, Date.parse('2016-03-01T12:00:00Z')).overdue).toBe(overdue)
+  })
+
+  it.each([
+    ['scheduled', 'Scheduled'],
+    ['PENDING', 'Pending'],
+    ['in_review', 'In_review'],
+    ['', ''],
+  ])('says the status %j in words: %j', (status, label) => {
+    expect(rowOf(post('1', { status })).statusLabel).toBe(label)
   })
 
   it.each([
@@ -324,5 +397,99 @@ describe('row', () => {
     const row = rowOf({ id: '1', publish_time: 'soon', status: 'x" onclick="y' })
     expect([row.date, row.time]).toEqual(['', ''])
     expect(row.status).toBe('xonclicky')
+  })
+})
+
+describe('kept rows at start', () => {
+  const keptRows = (count: number): KeptPlannerRows => ({
+    items: page(900, count, 1, 1).data.map((wire) => readPlannerItem(wire) as PlannerItem),
+    loadedAt: Date.parse('2016-02-28T09:30:00Z'),
+  })
+
+  it('shows the kept rows at once, without the overlay, and replaces them with the answer', async () => {
+    const s = setup({ kept: keptRows(20) })
+    const created = s.ctrl.created()
+    expect(s.overlay.show).not.toHaveBeenCalled()
+    expect(s.ctrl.rows.map((i) => i.id).slice(0, 2)).toEqual(['900', '901'])
+    expect([s.ctrl.showingKept, s.ctrl.loadingFirstPage, s.ctrl.canEdit]).toEqual([
+      true,
+      true,
+      false,
+    ])
+    expect(s.splash.hide).toHaveBeenCalledOnce()
+    // The kept rows cannot be marked: bulk mode waits for the fresh list.
+    s.ctrl.toggleBulkResolve()
+    expect(s.ctrl.showBulkResolve).toBe(false)
+    expect(s.pending).toHaveLength(1)
+    s.answer(page(1, 3, 1, 1))
+    await created
+    expect(s.ctrl.rows).toBe(s.planner.items())
+    expect(s.ctrl.rows.map((i) => i.id)).toEqual(['1', '2', '3'])
+    expect([s.ctrl.showingKept, s.ctrl.keptItems]).toEqual([false, undefined])
+    expect(s.splash.hide).toHaveBeenCalled()
+  })
+
+  it('opened before the user is known, shows the kept rows and asks for page 1 only after the user', async () => {
+    let known!: () => void
+    const user = new Promise<void>((resolve) => (known = resolve))
+    const s = setup({ kept: keptRows(20), userKnown: () => user })
+    const created = s.ctrl.created()
+    expect([s.ctrl.rows.length, s.ctrl.showingKept, s.ctrl.loadingFirstPage]).toEqual([
+      20,
+      true,
+      true,
+    ])
+    await Promise.resolve()
+    expect(s.pending).toHaveLength(0)
+    known()
+    await vi.waitFor(() => expect(s.pending).toHaveLength(1))
+    s.answer(page(1, 2, 1, 1))
+    await created
+    expect(s.ctrl.rows.map((i) => i.id)).toEqual(['1', '2'])
+  })
+
+  it('keeps the kept rows after a failed first load, says so, and "Try again" refreshes', async () => {
+    const s = setup({ kept: keptRows(2) })
+    const created = s.ctrl.created()
+    s.fail(503)
+    await created
+    expect([s.ctrl.showingKept, s.ctrl.loadingFirstPage, s.ctrl.loadFailure]).toEqual([
+      true,
+      false,
+      'list',
+    ])
+    expect(s.ctrl.rows).toHaveLength(2)
+    const retried = s.ctrl.retry()
+    expect(s.overlay.show).not.toHaveBeenCalled()
+    s.answer(page(1, 1, 1, 1))
+    await retried
+    expect(s.ctrl.rows.map((i) => i.id)).toEqual(['1'])
+  })
+})
+
+describe('the end of a session', () => {
+  it('empties the screen, drops answers of the old session and loads anew for the next one', async () => {
+    const s = await loaded(page(1, 3, 1, 2))
+    s.ctrl.toggleBulkResolve()
+    s.ctrl.setChecked(s.ctrl.publisherItems![0], true)
+    const refresh = s.ctrl.doRefresh()
+    s.events.emit('session:ended')
+    expect([s.ctrl.publisherItems, s.ctrl.showBulkResolve, s.ctrl.showInfiniteScroll]).toEqual([
+      undefined,
+      false,
+      false,
+    ])
+    s.answer(page(1, 3, 1, 1)) // the refresh of the old session: dropped
+    await refresh
+    expect(s.ctrl.publisherItems).toBeUndefined()
+    expect(s.ctrl.loadFailure).toBeUndefined()
+    s.events.emit('session:started')
+    expect(s.pending).toHaveLength(3)
+    s.answer(page(50, 2, 1, 1))
+    await vi.waitFor(() => expect(s.ctrl.publisherItems?.map((i) => i.id)).toEqual(['50', '51']))
+    // A later start of the same session loads nothing more.
+    s.events.emit('session:started')
+    s.ctrl.entered()
+    expect(s.pending).toHaveLength(3)
   })
 })

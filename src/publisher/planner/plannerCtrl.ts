@@ -1,12 +1,13 @@
-import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
-import type { Emitter } from 'mitt'
-import type { AppEvents } from '@/shared/events'
 import { isSafePathSegment } from '@/http/httpClient'
+import { isAuthFailure } from '@/http/failures'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
 import type { NumberedPaging } from '@/shared/numberedPaging'
 import type { PlannerService } from './plannerService'
-import { firstAccount, firstMedia, sendableId, type PlannerItem } from './plannerRecords'
+import type { KeptPlanner } from './keptPlanner'
+import { firstAccount, sendableId, type PlannerItem } from './plannerRecords'
+
+export { NO_BREAK_SPACE, plannerRowView, type PlannerRowView } from './plannerRowView'
 
 /** The splash screen as the planner needs it. */
 export interface SplashScreen {
@@ -14,65 +15,48 @@ export interface SplashScreen {
   hide(): void
 }
 
+/** The session's start and end, as the planner hears them. */
+export interface SessionEvents {
+  on(name: 'session:started' | 'session:ended', handler: () => void): void
+}
+
 export interface PlannerCtrlDeps {
-  planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'markItemAsPublished' | 'lastFailure'>
+  planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'mark' | 'lastFailure'>
   overlay: LoadingOverlay
   splash: SplashScreen
   navigator: Pick<Navigator, 'go'>
   notices: Notices
-  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
-}
-
-/** What one row shows; every text is plain text. */
-export interface PlannerRowView {
-  picture: string
-  name: string
-  /** The item's status, usable as a style marker. */
-  status: string
-  date: string
-  time: string
-  thumbnail: string
-  /** The caption, or a single no-break space. */
-  caption: string
+  /** The planner as last loaded, shown until the first answer arrives. */
+  kept?: Pick<KeptPlanner, 'read'>
+  events?: SessionEvents
+  /** The clock that tells overdue posts; the system's by default. */
+  now?: () => number
+  /**
+   * Settles once the signed-in user is known. The screen may open before
+   * (kept rows at start); its page requests still follow the user request.
+   */
+  userKnown?: () => Promise<void>
 }
 
 /** Which load failed last: the first load or a refresh (`list`), or a next page. */
 export type LoadFailure = 'list' | 'next'
 
-export const NO_BREAK_SPACE = '\u00a0'
-
-/** A status as a style marker: letters, digits, "-" and "_" only. */
-function marker(status: string): string {
-  return status.replace(/[^A-Za-z0-9_-]/g, '')
+/** "1 post" / "3 posts". */
+export function postCount(count: number): string {
+  return count === 1 ? '1 post' : `${count} posts`
 }
 
-function localDate(value: string): Date | undefined {
-  if (value === '') return undefined
-  const date = parseISO(value)
-  return isValid(date) ? date : undefined
-}
-
-/** The planner row of one item, in the device's local time. */
-export function plannerRowView(item: PlannerItem): PlannerRowView {
-  const account = firstAccount(item)
-  const media = firstMedia(item)
-  const when = localDate(item.publish_time)
-  const caption = item.instagram_share.caption
-  return {
-    picture: account?.ing_profile_picture ?? '',
-    name: account?.display_name ?? '',
-    status: marker(item.status),
-    date: when ? format(when, 'dd.MM.yyyy') : '',
-    time: when ? format(when, 'H:mm') : '',
-    thumbnail: media?.thumbnail ?? '',
-    caption: caption === '' ? NO_BREAK_SPACE : caption,
-  }
+/** Bulk marks that failed: how many, and why the first of them did. */
+export interface MarkFailure {
+  count: number
+  failure: unknown
 }
 
 /**
  * The planner screen: the scheduled posts page by page, pull-to-refresh,
  * infinite scroll and the bulk mark. A failed load keeps what is shown and
- * says so, with a way to try again.
+ * says so, with a way to try again. Until the first answer arrives the
+ * planner as last loaded (kept on the device) stands in, marked as such.
  */
 export class PlannerCtrl {
   /** The service's own list once page 1 has arrived; none before. */
@@ -84,33 +68,51 @@ export class PlannerCtrl {
   loadFailure: LoadFailure | undefined = undefined
   /** Why that load failed. */
   failure: unknown = undefined
+  /** The kept rows shown until the first answer arrives; read-only stand-ins. */
+  keptItems: PlannerItem[] | undefined = undefined
+  /** When the kept rows were loaded. */
+  keptAt = 0
+  /** Bulk marks of the last "Mark as published" that failed. */
+  markFailure: MarkFailure | undefined = undefined
+  /** Bulk marks still on their way. */
+  marksRunning = 0
+  /** The clock reading that decides which posts are overdue. */
+  now: number
   /** First loads and refreshes that run (they are not guarded against each other). */
   private firstPageLoads = 0
+  /** Bumped when a session ends: what was asked for before belongs to it. */
+  private session = 0
+  /** The session ended since the list was loaded: the next session loads it anew. */
+  private sessionOver = false
 
   private readonly deps: PlannerCtrlDeps
-  /**
-   * The screen is kept in its tab across sessions: a sign-in after it was
-   * created (after a 401 or a sign-out) means its rows, or its failure, are
-   * the last session's. Page 1 is loaded for the new one.
-   */
-  private readonly onSessionStarted = () => {
-    if (this.publisherItems === undefined) void this.retry()
-    else void this.doRefresh()
-  }
+  private readonly clock: () => number
 
   constructor(deps: PlannerCtrlDeps) {
     // The collaborators are services with their own reactive state; never wrap them.
     this.deps = markRaw(deps)
-    deps.events.on('session:started', this.onSessionStarted)
+    this.clock = deps.now ?? (() => Date.now())
+    this.now = this.clock()
+    deps.events?.on('session:ended', () => this.sessionEnded())
+    deps.events?.on('session:started', () => {
+      if (this.sessionOver) void this.reloadForSession()
+    })
   }
 
-  destroy(): void {
-    this.deps.events.off('session:started', this.onSessionStarted)
-  }
-
-  /** Creation work, once: the first load under the overlay without a backdrop. */
+  /**
+   * Creation work, once: the first load. With a kept planner its rows show at
+   * once instead of the overlay; without one, under the overlay without a backdrop.
+   */
   created(): Promise<void> {
-    this.deps.overlay.show({ backdrop: false })
+    const kept = this.deps.kept?.read()
+    if (kept) {
+      this.keptItems = kept.items
+      this.keptAt = kept.loadedAt
+      // The kept rows are the first screen: the splash must not cover them until the answer.
+      if (this.deps.splash.available()) this.deps.splash.hide()
+    } else {
+      this.deps.overlay.show({ backdrop: false })
+    }
     return this.loadFirstPage().then(() => {
       if (this.deps.splash.available()) this.deps.splash.hide()
       this.deps.overlay.hide()
@@ -120,6 +122,24 @@ export class PlannerCtrl {
   /** Each time the screen becomes the visible one: bulk mode goes off, ticks stay. */
   entered(): void {
     this.showBulkResolve = false
+    this.markFailure = undefined
+    this.now = this.clock()
+    if (this.sessionOver) void this.reloadForSession()
+  }
+
+  /** Reads the clock again, for posts that have turned overdue since. */
+  tick(): void {
+    this.now = this.clock()
+  }
+
+  /** What the rows show: the service's list, or the kept rows until it has arrived. */
+  get rows(): PlannerItem[] {
+    return this.publisherItems ?? this.keptItems ?? []
+  }
+
+  /** The rows are the kept ones, not yet refreshed. */
+  get showingKept(): boolean {
+    return this.publisherItems === undefined && this.keptItems !== undefined
   }
 
   /**
@@ -141,6 +161,21 @@ export class PlannerCtrl {
     return this.publisherItems !== undefined && this.publisherItems.length === 0
   }
 
+  /** The ticked posts of the list. */
+  get selectedCount(): number {
+    return (this.publisherItems ?? []).filter((item) => item.checked).length
+  }
+
+  /** "Mark as published" can run: something is ticked and no bulk mark is on its way. */
+  get canMark(): boolean {
+    return this.selectedCount > 0 && this.marksRunning === 0
+  }
+
+  /** Bulk mode needs the fresh list: the kept rows cannot be marked. */
+  get canEdit(): boolean {
+    return this.publisherItems !== undefined
+  }
+
   /** Pull-to-refresh: page 1 replaces the list; bulk mode stays as it is. */
   doRefresh(): Promise<void> {
     return this.loadFirstPage()
@@ -159,13 +194,23 @@ export class PlannerCtrl {
   /** "Try again" after a failed load: the load that failed, once more. */
   retry(): Promise<void> {
     if (this.loadFailure === 'next') return this.loadMore()
-    if (this.publisherItems !== undefined) return this.doRefresh()
+    if (this.publisherItems !== undefined || this.keptItems !== undefined) return this.doRefresh()
     this.deps.overlay.show({ backdrop: false })
     return this.loadFirstPage().then(() => this.deps.overlay.hide())
   }
 
+  /** "Edit" and "Done": bulk mode on or off; the ticks stay either way. */
   toggleBulkResolve(): void {
+    if (!this.showBulkResolve && !this.canEdit) return
     this.showBulkResolve = !this.showBulkResolve
+    this.markFailure = undefined
+  }
+
+  /** "Cancel": every tick goes and bulk mode ends. */
+  cancelBulk(): void {
+    for (const item of this.publisherItems ?? []) item.checked = false
+    this.showBulkResolve = false
+    this.markFailure = undefined
   }
 
   /** The checkbox of a row in bulk mode. */
@@ -173,7 +218,13 @@ export class PlannerCtrl {
     item.checked = checked
   }
 
-  /** A tap on a row (in bulk mode as well) opens the scheduled post. */
+  /** A tap on a row: in bulk mode it ticks or unticks the post, otherwise it opens it. */
+  rowTapped(item: PlannerItem): void {
+    if (this.showBulkResolve) this.setChecked(item, !item.checked)
+    else this.openPost(item)
+  }
+
+  /** Opens the scheduled post. */
   openPost(item: Pick<PlannerItem, 'id'>): void {
     if (!isSafePathSegment(item.id)) {
       this.deps.notices.notice('This post cannot be opened.')
@@ -185,15 +236,19 @@ export class PlannerCtrl {
   }
 
   /**
-   * "Mark as published": one request for every ticked item, all sent at once,
-   * none awaited; each answer removes its row. Ticked items without an
-   * account cannot be marked and are named in a notice; a failed mark keeps
-   * its row ticked for the next try.
+   * "Mark as published": one request for every ticked item, all sent at once
+   * (a post whose mark still runs is not sent again); each answer removes its
+   * row. Bulk mode stays until every answer is in: then it ends with the
+   * number marked, or, when some failed, it stays with those still ticked and
+   * says how many failed. Ticked items without an account cannot be marked
+   * and are named in a notice.
    */
-  markPublished(): void {
+  markPublished(): Promise<void> {
     const list = this.publisherItems ?? []
     let withoutAccount = 0
-    const marks: Promise<unknown>[] = []
+    const marks: Promise<boolean>[] = []
+    let firstFailure: unknown = undefined
+    this.markFailure = undefined
     for (const item of [...list]) {
       if (!item.checked) continue
       const accountId = sendableId(firstAccount(item)?.id)
@@ -201,9 +256,13 @@ export class PlannerCtrl {
         withoutAccount += 1
         continue
       }
-      marks.push(this.deps.planner.markItemAsPublished(item.id, accountId))
+      marks.push(
+        this.deps.planner.mark(item.id, accountId).then((outcome) => {
+          if (!outcome.ok && firstFailure === undefined) firstFailure = outcome.failure
+          return outcome.ok
+        }),
+      )
     }
-    this.showBulkResolve = false
     if (withoutAccount > 0) {
       this.deps.notices.notice(
         withoutAccount === 1
@@ -211,20 +270,40 @@ export class PlannerCtrl {
           : `${withoutAccount} ticked posts have no Instagram account and were not marked.`,
       )
     }
-    if (marks.length > 0) {
-      void Promise.all(marks).then((answers) => {
-        if (answers.some((answer) => !answer)) {
-          this.deps.notices.notice('Some posts could not be marked as published.')
-        }
-      })
+    if (marks.length === 0) {
+      if (withoutAccount === 0) this.showBulkResolve = false
+      return Promise.resolve()
     }
+    const session = this.session
+    this.marksRunning += marks.length
+    return Promise.all(marks).then((results) => {
+      if (session !== this.session) return
+      this.marksRunning -= marks.length
+      const failed = results.filter((ok) => !ok).length
+      const marked = results.length - failed
+      if (failed > 0 && !isAuthFailure(firstFailure)) {
+        this.showBulkResolve = true
+        this.markFailure = { count: failed, failure: firstFailure }
+        return
+      }
+      if (withoutAccount === 0) this.showBulkResolve = false
+      if (marked > 0) this.deps.notices.notice(`${postCount(marked)} marked as published.`)
+    })
   }
 
   /** Page 1: on its answer the list and paging become the service's; a failure keeps both. */
   private loadFirstPage(): Promise<void> {
+    const session = this.session
     this.firstPageLoads += 1
+    const { userKnown } = this.deps
+    return userKnown ? userKnown().then(() => this.listed(session)) : this.listed(session)
+  }
+
+  private listed(session: number): Promise<void> {
     return this.deps.planner.list().then((answer) => {
       this.firstPageLoads -= 1
+      if (session !== this.session) return
+      this.now = this.clock()
       if (!answer) {
         this.failed('list')
         return
@@ -233,7 +312,28 @@ export class PlannerCtrl {
       this.failure = undefined
       this.publisherItems = answer.data.data
       this.firstPagePaging = answer.data.paging
+      this.keptItems = undefined
     })
+  }
+
+  /** Everything of the ended session goes; the screen stays, empty, until the next one. */
+  private sessionEnded(): void {
+    this.session += 1
+    this.sessionOver = true
+    this.publisherItems = undefined
+    this.firstPagePaging = undefined
+    this.keptItems = undefined
+    this.keptAt = 0
+    this.showBulkResolve = false
+    this.loadFailure = undefined
+    this.failure = undefined
+    this.markFailure = undefined
+    this.marksRunning = 0
+  }
+
+  private reloadForSession(): Promise<void> {
+    this.sessionOver = false
+    return this.loadFirstPage()
   }
 
   private failed(on: LoadFailure): void {

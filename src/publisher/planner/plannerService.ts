@@ -13,6 +13,7 @@ import { idText, type WireId } from '@/shared/decode'
 import { createPagedList, type LoadOutcome, type PagedList } from '@/shared/list/pagedList'
 import { nextPageNumber, numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
 import { plannerFilter } from './publishWindow'
+import type { KeptPlanner } from './keptPlanner'
 import {
   readPlannerItem,
   readPlannerPage,
@@ -38,7 +39,12 @@ export interface PlannerServiceDeps {
   navigator: Pick<Navigator, 'currentParams'>
   /** The local clock; read once for each end of the publish-time window. */
   now: () => Date
+  /** Where the loaded pages are kept on the device; nothing is kept without it. */
+  kept?: Pick<KeptPlanner, 'write' | 'remove'>
 }
+
+/** How one mark ended: the answer, or why it failed (already handed to `handleErrors`). */
+export type MarkOutcome = { ok: true; answer: HttpAnswer } | { ok: false; failure: unknown }
 
 /** Posts per page of the planner. */
 export const PLANNER_LIMIT = 20
@@ -74,6 +80,10 @@ export class PlannerService {
   private readonly pages: PagedList<PlannerItem, number>
   /** The latest answer of each page number, handed to the caller of `list` or `next`. */
   private readonly answers = new Map<number, HttpAnswer<PlannerEnvelope>>()
+  /** The mark running for each item id: one request per post at a time. */
+  private readonly marks = new Map<string, Promise<MarkOutcome>>()
+  /** When the held pages were loaded: the kept copy carries it. */
+  private loadedAt = 0
 
   constructor(deps: PlannerServiceDeps) {
     this.deps = deps
@@ -96,6 +106,11 @@ export class PlannerService {
     return this.state.loading
   }
 
+  /** A page-1 answer has arrived: the held list is the planner's, not the empty start. */
+  loaded(): boolean {
+    return this.pages.state.loaded
+  }
+
   /** Why the latest request failed, for a screen to say; none after a later success. */
   lastFailure(): unknown {
     return this.state.failure
@@ -104,6 +119,21 @@ export class PlannerService {
   /** Page 1 with the default parameters; the list and paging become the answer's. */
   list(): Promise<HttpAnswer<PlannerEnvelope> | undefined> {
     return this.pages.load().then((outcome) => this.answerFor(outcome, 1))
+  }
+
+  /**
+   * The session is over: the held list, paging and running marks are
+   * forgotten (answers still on their way are dropped) and so is the kept copy.
+   */
+  clear(): void {
+    this.pages.clear()
+    this.answers.clear()
+    this.marks.clear()
+    this.state.paging = {}
+    this.state.loading = false
+    this.state.failure = undefined
+    this.loadedAt = 0
+    this.deps.kept?.remove()
   }
 
   hasNext(): boolean {
@@ -115,6 +145,11 @@ export class PlannerService {
     const page = nextPageNumber(this.state.paging)
     if (page === null) return Promise.resolve(undefined)
     return this.pages.more().then((outcome) => this.answerFor(outcome, page))
+  }
+
+  /** When the held pages were loaded (ms since the epoch); 0 before any. */
+  loadedTime(): number {
+    return this.loadedAt
   }
 
   /**
@@ -158,24 +193,57 @@ export class PlannerService {
     item_id: WireId | undefined,
     account_id: WireId | undefined,
   ): Promise<HttpAnswer | undefined> {
+    return this.mark(item_id, account_id).then((outcome) =>
+      outcome.ok ? outcome.answer : undefined,
+    )
+  }
+
+  /** Whether a mark of this item runs. */
+  marking(item_id: WireId | undefined): boolean {
+    return item_id !== undefined && this.marks.has(String(item_id))
+  }
+
+  /**
+   * `markItemAsPublished` with its outcome said: the answer, or the failure.
+   * While a mark of the item runs, a second one joins it instead of sending
+   * the request again (a double tap, a bulk mark over a single one).
+   */
+  mark(item_id: WireId | undefined, account_id: WireId | undefined): Promise<MarkOutcome> {
     const itemId = sendableId(item_id)
     const accountId = sendableId(account_id)
-    if (itemId === undefined || accountId === undefined) return Promise.resolve(undefined)
+    if (itemId === undefined || accountId === undefined) {
+      return Promise.resolve({ ok: false, failure: new Error('The post has no id or account') })
+    }
+    const key = String(itemId)
+    const running = this.marks.get(key)
+    if (running) return running
     this.state.loading = true
-    return this.deps
+    const request = this.deps
       .http('get', `${this.deps.baseUrl}/instagram/app/callback`, {
         params: { publisher_id: itemId, accounts: accountsText(accountId) },
       })
       .then(
-        (answer) => {
+        (answer): MarkOutcome => {
+          if (this.marks.get(key) !== request) return { ok: true, answer }
           const items = this.pages.items
           const index = items.findIndex((item) => item.id === itemId)
-          if (index >= 0) items.splice(index, 1)
+          if (index >= 0) {
+            items.splice(index, 1)
+            this.keep()
+          }
           this.state.loading = false
-          return answer
+          return { ok: true, answer }
         },
-        (failure: unknown) => this.failed(failure),
+        (failure: unknown): MarkOutcome => {
+          this.failed(failure)
+          return { ok: false, failure }
+        },
       )
+      .finally(() => {
+        if (this.marks.get(key) === request) this.marks.delete(key)
+      })
+    this.marks.set(key, request)
+    return request
   }
 
   /**
@@ -212,7 +280,15 @@ export class PlannerService {
   }
 
   private answerFor(outcome: LoadOutcome, page: number): HttpAnswer<PlannerEnvelope> | undefined {
-    return outcome === 'loaded' ? this.answers.get(page) : undefined
+    if (outcome !== 'loaded') return undefined
+    this.loadedAt = this.deps.now().getTime()
+    this.keep()
+    return this.answers.get(page)
+  }
+
+  /** The held pages as the device keeps them, after every change from the server. */
+  private keep(): void {
+    if (this.loadedAt > 0) this.deps.kept?.write(this.pages.items, this.loadedAt)
   }
 
   private failed(failure: unknown): undefined {

@@ -5,6 +5,7 @@ import { createNativeInstagram, type InstagramBridge } from '@/platform/instagra
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import { AnswerShapeError } from '@/http/failures'
 import { readPlannerItem, type PlannerItem } from '@/publisher/planner/plannerRecords'
+import type { MarkOutcome } from '@/publisher/planner/plannerService'
 import { ScheduledPostCtrl, shortDateTime, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
 
 /** The post as the API sends it; the fake planner decodes it as the real one does. */
@@ -21,9 +22,33 @@ const POST = {
 function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
   return {
     present: true,
+    takesSeveralImages: true,
     isInstalled: vi.fn(() => Promise.resolve(true)),
     share: vi.fn(() => Promise.resolve()),
     ...overrides,
+  }
+}
+
+/** The foreground state: active at first; `leave()` and `resume()` move the app. */
+function fakeAppState() {
+  let active = true
+  const listeners = new Set<() => void>()
+  return {
+    isActive: () => active,
+    onResume(listener: () => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    leave() {
+      active = false
+    },
+    resume() {
+      active = true
+      ;[...listeners].forEach((listener) => listener())
+    },
+    get listening() {
+      return listeners.size
+    },
   }
 }
 
@@ -36,8 +61,12 @@ function setup(
     instagram?: InstagramBridge
     android?: boolean
     popup?: ScheduledPostCtrlDeps['noticePopup']
+    /** The answers to two-answer questions, in turn; "no" once they run out. */
+    answers?: boolean[]
   } = {},
 ) {
+  const answers = [...(options.answers ?? [])]
+  const app = fakeAppState()
   const store = createMemoryStore(
     options.stored === undefined ? {} : { 'qo-config': options.stored },
   )
@@ -51,7 +80,9 @@ function setup(
         )
       }),
       lastFailure: () => options.failure,
-      markItemAsPublished: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
+      mark: vi.fn((): Promise<MarkOutcome> =>
+        Promise.resolve({ ok: true, answer: { status: 200, data: {} } }),
+      ),
     },
     overlay: { show: vi.fn(), hide: vi.fn(), visible: false },
     navigator: { back: vi.fn() },
@@ -60,14 +91,22 @@ function setup(
     store,
     instagram: options.instagram ?? bridge(),
     clipboard: { copy: vi.fn(() => Promise.resolve()) },
-    raster: { toPngDataUrl: vi.fn(() => Promise.resolve('data:image/png;base64,AAAA')) },
+    raster: {
+      toPngDataUrl: vi.fn((_url: string) => Promise.resolve('data:image/png;base64,AAAA')),
+    },
     share: { shareImage: vi.fn(() => Promise.resolve('downloaded' as const)) },
     device: { isAndroid: () => options.android === true },
     noticePopup: options.popup ?? vi.fn(() => Promise.resolve(true)),
+    confirms: {
+      confirm: vi.fn((_title: string, _text: string, _yes: string, _no: string) =>
+        Promise.resolve(answers.shift() ?? false),
+      ),
+    },
+    appState: app,
     log: (line: string) => void log.push(line),
   }
   const ctrl = reactive(new ScheduledPostCtrl(deps))
-  return { ctrl, deps, store, log }
+  return { ctrl, deps, store, log, app }
 }
 
 async function shown(options: Parameters<typeof setup>[0] = {}) {
@@ -304,15 +343,54 @@ describe('Publish via Instagram', () => {
 })
 
 describe("Mark as 'published'", () => {
+  const failed = (status: number) => (): Promise<MarkOutcome> =>
+    Promise.resolve({ ok: false, failure: new HttpFailure(status) })
+
   it.each([
-    ['success', () => Promise.resolve({ status: 200, data: {} })],
-    ['failure (no value)', () => Promise.resolve(undefined)],
-  ])('marks with the post and account ids and goes back after %s', async (_label, answer) => {
+    [
+      'it worked',
+      (): Promise<MarkOutcome> => Promise.resolve({ ok: true, answer: { status: 200, data: {} } }),
+      true,
+    ],
+    // The session is over: its alert leads to the sign-in, the screen goes at once.
+    ['the session ended (401)', failed(401), true],
+    ['the server failed (500)', failed(500), false],
+    ['the request threw', () => Promise.reject(new Error('boom')), false],
+  ])('marks with the post and account ids; when %s it goes back: %s', async (_l, outcome, back) => {
     const s = await shown()
-    s.deps.planner.markItemAsPublished.mockImplementation(answer as never)
+    s.deps.planner.mark.mockImplementation(outcome as never)
     await s.ctrl.markPublished()
-    expect(s.deps.planner.markItemAsPublished).toHaveBeenCalledWith('785', 7)
+    expect(s.deps.planner.mark).toHaveBeenCalledWith('785', 7)
+    expect(s.deps.navigator.back).toHaveBeenCalledTimes(back ? 1 : 0)
+    expect(s.ctrl.markFailure !== undefined).toBe(!back)
+  })
+
+  it('keeps the post after a failure, says why, and "Try again" marks it and goes back', async () => {
+    const s = await shown()
+    s.deps.planner.mark.mockImplementationOnce(failed(500))
+    await s.ctrl.markPublished()
+    expect(s.ctrl.markFailure).toBeInstanceOf(HttpFailure)
+    expect(s.ctrl.post?.id).toBe('785')
+    expect(s.deps.navigator.back).not.toHaveBeenCalled()
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(2)
+    expect(s.ctrl.markFailure).toBeUndefined()
     expect(s.deps.navigator.back).toHaveBeenCalledOnce()
+  })
+
+  it('sends one request for a double tap; a tap after the answer sends again', async () => {
+    const s = await shown()
+    let answer!: (outcome: MarkOutcome) => void
+    s.deps.planner.mark.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const first = s.ctrl.markPublished()
+    const second = s.ctrl.markPublished()
+    expect(s.ctrl.markRunning).toBe(true)
+    expect(s.deps.planner.mark).toHaveBeenCalledOnce()
+    answer({ ok: false, failure: new HttpFailure(503) })
+    await Promise.all([first, second])
+    expect(s.ctrl.markRunning).toBe(false)
+    await s.ctrl.markPublished()
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -334,9 +412,61 @@ describe("Mark as 'published'", () => {
     s.ctrl.created()
     if (enter) await s.ctrl.entered()
     await s.ctrl.markPublished()
-    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.planner.mark).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
     expect(s.deps.notices.notice).toHaveBeenCalledWith(notice)
+  })
+})
+
+describe('carousel hand-off', () => {
+  const CAROUSEL = {
+    ...POST,
+    instagram_share: {
+      ...POST.instagram_share,
+      media_items: [
+        { url: 'https://img.test/1.png', thumbnail: '' },
+        { url: '', thumbnail: 'https://img.test/no-full.png' },
+        { url: 'https://img.test/2.png', thumbnail: '' },
+        { url: 'https://img.test/3.png', thumbnail: '' },
+      ],
+    },
+  }
+
+  function rasterByUrl(s: ReturnType<typeof setup>, failing?: string) {
+    s.deps.raster.toPngDataUrl.mockImplementation(async (url: string) => {
+      if (url === failing) throw new Error('404')
+      return `data:image/png;base64,${url.replace(/\D/g, '')}AA`
+    })
+  }
+
+  it.each([
+    [
+      'a bridge that takes several gets every image, in order',
+      true,
+      [['data:image/png;base64,1AA', 'data:image/png;base64,2AA', 'data:image/png;base64,3AA']],
+    ],
+    ['a bridge that takes one gets the first', false, ['data:image/png;base64,1AA']],
+  ])('%s', async (_label, several, shared) => {
+    const s = await shown({ post: CAROUSEL, instagram: bridge({ takesSeveralImages: several }) })
+    rasterByUrl(s)
+    await s.ctrl.switchToInstagram()
+    expect(s.deps.instagram.share).toHaveBeenCalledWith(shared[0], 'Hello <b>world</b>')
+  })
+
+  it('hands nothing over when one image of the carousel cannot be loaded', async () => {
+    const s = await shown({ post: CAROUSEL })
+    rasterByUrl(s, 'https://img.test/2.png')
+    await s.ctrl.switchToInstagram()
+    expect(s.deps.raster.toPngDataUrl).toHaveBeenCalledTimes(2)
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('in the browser offers the first image only', async () => {
+    const s = await shown({ post: CAROUSEL, instagram: { ...bridge(), present: false } })
+    rasterByUrl(s)
+    await s.ctrl.postOnInstagram()
+    expect(s.deps.raster.toPngDataUrl).toHaveBeenCalledExactlyOnceWith('https://img.test/1.png')
+    expect(s.deps.share.shareImage).toHaveBeenCalledOnce()
   })
 })
 
@@ -417,7 +547,136 @@ describe('Publish via Instagram on the phone, through the kept plugins', () => {
     expect(s.log).toEqual(c.log)
     if (c.alert) expect(s.deps.alerts.alert).toHaveBeenCalledWith(c.alert, expect.any(String))
     else expect(s.deps.alerts.alert).not.toHaveBeenCalled()
-    expect(s.deps.planner.markItemAsPublished).not.toHaveBeenCalled()
+    expect(s.deps.planner.mark).not.toHaveBeenCalled()
     expect(s.deps.navigator.back).not.toHaveBeenCalled()
+  })
+})
+
+describe('"Did you post it?" after the hand-off', () => {
+  /** Lets the question that follows a hand-off come up. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const questions = (s: ReturnType<typeof setup>) =>
+    s.deps.confirms.confirm.mock.calls.map((call) => call[0])
+
+  it.each([
+    ['"Mark as published" marks the post', true, 1],
+    ['"Not yet" leaves it', false, 0],
+  ])('asks once when the hand-off went through: %s', async (_label, answer, marks) => {
+    const s = await shown({ answers: [answer] })
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).toHaveBeenCalledExactlyOnceWith(
+      'Did you post it?',
+      '',
+      'Mark as published',
+      'Not yet',
+    )
+    expect(s.deps.planner.mark).toHaveBeenCalledTimes(marks)
+    expect(s.deps.navigator.back).toHaveBeenCalledTimes(marks)
+  })
+
+  it('waits until the app is back from Instagram, and asks once however often it returns', async () => {
+    const s = await shown()
+    s.app.leave()
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+    s.app.resume()
+    s.app.resume()
+    await settle()
+    expect(questions(s)).toEqual(['Did you post it?'])
+    expect(s.app.listening).toBe(0)
+  })
+
+  it('asks once for two hand-offs made while away', async () => {
+    const s = await shown()
+    s.app.leave()
+    await s.ctrl.postOnInstagram()
+    await s.ctrl.postOnInstagram()
+    s.app.resume()
+    await settle()
+    expect(questions(s)).toEqual(['Did you post it?'])
+  })
+
+  it.each<[string, Partial<Parameters<typeof setup>[0]>, (s: ReturnType<typeof setup>) => void]>([
+    [
+      'the share failed',
+      { instagram: bridge({ share: vi.fn(() => Promise.reject('closed')) }) },
+      () => undefined,
+    ],
+    [
+      'Instagram is not installed',
+      { instagram: bridge({ isInstalled: vi.fn(() => Promise.resolve(false)) }) },
+      () => undefined,
+    ],
+    [
+      'the notice was not confirmed',
+      { stored: '{"showInstagramAlert":true}', popup: vi.fn(() => Promise.resolve(false)) },
+      () => undefined,
+    ],
+    [
+      'the image could not be loaded',
+      {},
+      (s) => s.deps.raster.toPngDataUrl.mockImplementation(() => Promise.reject(new Error('404'))),
+    ],
+    [
+      'the browser share sheet was closed',
+      { instagram: { ...bridge(), present: false } },
+      (s) =>
+        s.deps.share.shareImage.mockImplementation(() => Promise.resolve('cancelled') as never),
+    ],
+  ])('asks nothing when %s', async (_label, options, arrange) => {
+    const s = await shown(options)
+    arrange(s)
+    await s.ctrl.postOnInstagram()
+    await settle()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+  })
+
+  it.each(['downloaded', 'shared'] as const)(
+    'asks in the browser once the image was %s',
+    async (outcome) => {
+      const s = await shown({ instagram: { ...bridge(), present: false }, answers: [true] })
+      s.deps.share.shareImage.mockImplementation(() => Promise.resolve(outcome) as never)
+      await s.ctrl.postOnInstagram()
+      await settle()
+      expect(questions(s)).toEqual(['Did you post it?'])
+      expect(s.deps.planner.mark).toHaveBeenCalledOnce()
+    },
+  )
+})
+
+describe('the hand-off offered by a reminder', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('asks once per screen; "Publish via Instagram" starts the hand-off', async () => {
+    const s = await shown({ answers: [true] })
+    await s.ctrl.offerHandOff()
+    await s.ctrl.offerHandOff()
+    await s.ctrl.entered()
+    await s.ctrl.offerHandOff()
+    await settle()
+    expect(
+      s.deps.confirms.confirm.mock.calls.map((call) => call.slice(0, 1).concat(call.slice(2))),
+    ).toEqual([
+      ['Publish via Instagram now?', 'Publish via Instagram', 'Not now'],
+      ['Did you post it?', 'Mark as published', 'Not yet'],
+    ])
+    expect(s.deps.confirms.confirm.mock.calls[0][1]).toMatch(/^Scheduled for: /)
+    expect(s.deps.instagram.share).toHaveBeenCalledOnce()
+  })
+
+  it('"Not now" hands nothing over', async () => {
+    const s = await shown({ answers: [false] })
+    await s.ctrl.offerHandOff()
+    expect(s.deps.clipboard.copy).not.toHaveBeenCalled()
+    expect(s.deps.instagram.share).not.toHaveBeenCalled()
+  })
+
+  it('offers nothing for a post that could not be loaded (deleted, published elsewhere)', async () => {
+    const s = await shown({ post: undefined, failure: new HttpFailure(404) })
+    await s.ctrl.offerHandOff()
+    expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
+    expect(s.ctrl.loadFailed).toBe(true)
   })
 })

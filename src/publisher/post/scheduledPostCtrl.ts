@@ -1,13 +1,15 @@
 import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
-import type { Alerts, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
+import type { Alerts, Confirms, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
+import type { AppState } from '@/platform/appState'
 import type { PersistentStore } from '@/platform/storage'
 import type { InstagramBridge } from '@/platform/instagram'
 import type { Clipboard } from '@/platform/clipboard'
 import type { ImageRaster } from '@/platform/imageRaster'
 import type { ImageShare } from '@/platform/share'
 import { readStoredConfig, writeStoredConfig, type StoredConfig } from '@/account/storedConfig'
-import type { PlannerService } from '@/publisher/planner/plannerService'
+import type { MarkOutcome, PlannerService } from '@/publisher/planner/plannerService'
+import { isAuthFailure } from '@/http/failures'
 import {
   firstAccount,
   firstMedia,
@@ -22,7 +24,7 @@ import {
 export type InstagramNoticePopup = (onChange: (checked: boolean) => void) => Promise<boolean>
 
 export interface ScheduledPostCtrlDeps {
-  planner: Pick<PlannerService, 'getPost' | 'markItemAsPublished' | 'lastFailure'>
+  planner: Pick<PlannerService, 'getPost' | 'mark' | 'lastFailure'>
   overlay: LoadingOverlay
   navigator: Pick<Navigator, 'back'>
   alerts: Alerts
@@ -34,6 +36,10 @@ export interface ScheduledPostCtrlDeps {
   share: ImageShare
   device: { isAndroid(): boolean }
   noticePopup: InstagramNoticePopup
+  /** Two-answer questions: the hand-off offer of a reminder, "Did you post it?". */
+  confirms: Confirms
+  /** The question after a hand-off waits until the app is back in the foreground. */
+  appState: Pick<AppState, 'isActive' | 'onResume'>
   /** Debug lines of the hand-off; the console by default. */
   log?: (line: string) => void
 }
@@ -59,9 +65,17 @@ export class ScheduledPostCtrl {
   failure: unknown = undefined
   /** The screen's copy of the stored configuration record. */
   config: StoredConfig = {}
+  /** Why the last "Mark as 'published'" failed; none once it worked or before any. */
+  markFailure: unknown = undefined
+  /** The mark on its way, which a second tap joins. */
+  private marking: Promise<void> | undefined = undefined
 
   private readonly deps: ScheduledPostCtrlDeps
   private readonly log: (line: string) => void
+  /** A reminder's offer of the hand-off is made once per screen. */
+  private handOffOffered = false
+  /** Counts hand-offs: only the latest one asks whether the post went out. */
+  private handOffs = 0
 
   constructor(deps: ScheduledPostCtrlDeps) {
     this.deps = markRaw(deps)
@@ -76,6 +90,7 @@ export class ScheduledPostCtrl {
 
   /** Each time the screen becomes the visible one: fetch the post again. */
   entered(): Promise<void> {
+    this.markFailure = undefined
     return this.deps.planner.getPost().then((answer) => {
       this.post = answer?.data
       this.loadFailed = this.post === undefined
@@ -103,6 +118,19 @@ export class ScheduledPostCtrl {
 
   get imageUrl(): string {
     return firstMedia(this.post)?.url ?? ''
+  }
+
+  /** A mark of the shown post runs. */
+  get markRunning(): boolean {
+    return this.marking !== undefined
+  }
+
+  /** The images the hand-off passes: every one of a carousel where the bridge takes several. */
+  get handOffUrls(): string[] {
+    const urls = (this.post?.instagram_share.media_items ?? [])
+      .map((media) => media.url)
+      .filter((url) => url !== '')
+    return this.deps.instagram.takesSeveralImages ? urls : urls.slice(0, 1)
   }
 
   get caption(): string {
@@ -144,25 +172,79 @@ export class ScheduledPostCtrl {
     await this.switchToInstagram()
   }
 
-  /** The hand-off: caption to the clipboard, the image as PNG to the Instagram app. */
+  /**
+   * The hand-off: caption to the clipboard, the image as PNG to the Instagram
+   * app (each image of a carousel, in order, where the bridge takes several).
+   */
   async switchToInstagram(): Promise<void> {
     const caption = this.caption
-    const url = this.imageUrl
-    if (url === '') return
+    const urls = this.handOffUrls
+    if (urls.length === 0) return
     // Even an empty caption is copied: nothing older may be pasted as the caption.
     await this.copyText(caption)
-    let image: string
+    let images: string[]
     try {
-      image = await this.deps.raster.toPngDataUrl(url)
+      // In order, one after another: a carousel of full-size images is not rasterised at once.
+      images = []
+      for (const url of urls) images.push(await this.deps.raster.toPngDataUrl(url))
     } catch {
       return
     }
     try {
-      await this.deps.instagram.share(image, caption)
+      await this.deps.instagram.share(images.length === 1 ? images[0] : images, caption)
       this.log('transferred to instagram app')
     } catch (error) {
       this.log('Error Message:' + String(error))
+      return
     }
+    void this.askWhetherPosted()
+  }
+
+  /**
+   * Opened from a reminder: once the post is shown, ask at once whether to
+   * hand it to Instagram. Asked once per screen; the answer's tap is the
+   * user's own, which the clipboard and the share sheet of a browser need.
+   */
+  async offerHandOff(): Promise<void> {
+    if (this.handOffOffered || !this.post) return
+    this.handOffOffered = true
+    const yes = await this.deps.confirms.confirm(
+      'Publish via Instagram now?',
+      this.scheduledFor === '' ? '' : `Scheduled for: ${this.scheduledFor}`,
+      'Publish via Instagram',
+      'Not now',
+    )
+    if (yes) await this.postOnInstagram()
+  }
+
+  /**
+   * After a hand-off that went through: once the user is back in the app,
+   * ask once whether the post went out. "Mark as published" runs the mark;
+   * "Not yet" leaves everything. A newer hand-off replaces a question not
+   * yet asked.
+   */
+  async askWhetherPosted(): Promise<void> {
+    const handOff = ++this.handOffs
+    await this.whenActive()
+    if (handOff !== this.handOffs) return
+    const posted = await this.deps.confirms.confirm(
+      'Did you post it?',
+      '',
+      'Mark as published',
+      'Not yet',
+    )
+    if (posted) await this.markPublished()
+  }
+
+  private whenActive(): Promise<void> {
+    const state = this.deps.appState
+    if (state.isActive()) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = state.onResume(() => {
+        stop()
+        resolve()
+      })
+    })
   }
 
   /** The checkbox of the notice popup: a tick is stored at once; taking it back does nothing. */
@@ -172,8 +254,14 @@ export class ScheduledPostCtrl {
     writeStoredConfig(this.config, this.deps.store)
   }
 
-  /** "Mark as 'published'": reports the post, then goes back, whatever the outcome. */
+  /**
+   * "Mark as 'published'": reports the post and goes back once it is marked.
+   * A failed mark keeps the screen and says why, for "Try again"; only an
+   * ended session goes back at once (its alert leads to the sign-in). A tap
+   * while the mark runs joins it: one request per post.
+   */
   markPublished(): Promise<void> {
+    if (this.marking) return this.marking
     const post = this.post
     if (!post) {
       this.deps.notices.notice(this.noPostText())
@@ -184,10 +272,24 @@ export class ScheduledPostCtrl {
       this.deps.notices.notice('This post has no Instagram account to mark it for.')
       return Promise.resolve()
     }
-    return this.deps.planner
-      .markItemAsPublished(post.id, accountId)
-      .catch(() => undefined)
-      .then(() => this.deps.navigator.back())
+    this.markFailure = undefined
+    const running = this.deps.planner
+      .mark(post.id, accountId)
+      .catch((failure: unknown): MarkOutcome => ({ ok: false, failure }))
+      .then((outcome) => this.markAnswered(outcome))
+      .finally(() => {
+        this.marking = undefined
+      })
+    this.marking = running
+    return running
+  }
+
+  private markAnswered(outcome: MarkOutcome): void {
+    if (outcome.ok || isAuthFailure(outcome.failure)) {
+      this.deps.navigator.back()
+      return
+    }
+    this.markFailure = outcome.failure
   }
 
   /**
@@ -223,6 +325,7 @@ export class ScheduledPostCtrl {
     else if (outcome === 'failed') parts.push('The image could not be offered.')
     const summary = parts.filter(Boolean).join(' ')
     if (summary !== '') this.deps.notices.notice(`No Instagram app here. ${summary}`)
+    if (outcome === 'shared' || outcome === 'downloaded') void this.askWhetherPosted()
   }
 
   /** Copies a non-empty caption; true when it is on the clipboard. */

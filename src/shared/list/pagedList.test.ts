@@ -109,6 +109,47 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ status: 'done', failure: undefined })
   })
 
+  it('takes a first slice fetched elsewhere and drops the requests it overtook', async () => {
+    const { calls, source } = controlledSource()
+    const taken: string[] = []
+    const list = createPagedList({
+      ...source,
+      taken: (slice: Slice<string, number>, direction) =>
+        taken.push(`${direction}:${slice.items.join('')}`),
+    })
+    const load = list.load()
+    calls[0].answer({ items: ['a'], next: 2 })
+    await load
+    const more = list.more()
+    list.take({ items: ['n', 'a'], next: 5, previous: 1 })
+    calls[1].answer({ items: ['late'], next: null })
+    expect(await more).toBe('stale')
+    expect(list.items).toEqual(['n', 'a'])
+    expect(list.state).toMatchObject({ status: 'idle', next: 5, previous: 1, loaded: true })
+    // Told of every slice taken in, never of the one dropped.
+    expect(taken).toEqual(['first:a', 'first:na'])
+  })
+
+  it('sends the request at once, so that a caller can count it right after asking', () => {
+    const { calls, source } = controlledSource()
+    void createPagedList(source).load()
+    expect(calls).toHaveLength(1)
+  })
+
+  it('may forget its records but keep its positions', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const load = list.load()
+    calls[0].answer({ items: ['a'], next: 2, previous: 0 })
+    await load
+    list.clear({ keepPositions: true })
+    expect(list.items).toEqual([])
+    expect(list.state).toMatchObject({ next: 2, previous: 0, loaded: false })
+    // Nothing more is fetched for a list that holds no first slice.
+    expect(await list.more()).toBe('skipped')
+    expect(calls).toHaveLength(1)
+  })
+
   it.each([
     ['more before any first slice', (list: ReturnType<typeof createPagedList>) => list.more()],
     [

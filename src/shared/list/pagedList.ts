@@ -26,10 +26,16 @@ export interface Slice<T, P> {
   previous?: P | null
 }
 
-export interface ListSource<T, P> {
-  first(): Promise<Slice<T, P>>
-  after?(position: P): Promise<Slice<T, P>>
-  before?(position: P): Promise<Slice<T, P>>
+/**
+ * Where the slices come from. A source may deliver more than a slice (the
+ * answer it read, the paging block): `taken` is told of each slice the list
+ * takes in, and never of one it dropped as stale.
+ */
+export interface ListSource<T, P, S extends Slice<T, P> = Slice<T, P>> {
+  first(): Promise<S>
+  after?(position: P): Promise<S>
+  before?(position: P): Promise<S>
+  taken?(slice: S, direction: ListDirection): void
 }
 
 /**
@@ -56,7 +62,7 @@ export interface PagedListState<T, P> {
   loaded: boolean
 }
 
-export interface PagedList<T, P> {
+export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   readonly state: PagedListState<T, P>
   readonly items: T[]
   readonly hasMore: boolean
@@ -69,8 +75,18 @@ export interface PagedList<T, P> {
   newer(): Promise<LoadOutcome>
   /** The request that failed, once more. */
   retry(): Promise<LoadOutcome>
-  /** Forgets everything; answers still on their way are dropped. */
-  clear(): void
+  /**
+   * Takes a first slice fetched elsewhere (a poll that looked at it first):
+   * the list holds it as if `load` had brought it (with `overlap: 'latest'`
+   * the requests still running are dropped).
+   */
+  take(slice: S): void
+  /**
+   * Forgets the records; answers still on their way are dropped. With
+   * `keepPositions` the next and previous positions stay, for a list whose
+   * screen has gone but whose paging is still asked about.
+   */
+  clear(options?: { keepPositions?: boolean }): void
 }
 
 export interface PagedListOptions {
@@ -80,16 +96,16 @@ export interface PagedListOptions {
    * direction joins the running one. `arrival`: every request goes out at once and
    * every answer takes effect when it arrives, on the list held then; each
    * first slice brings a list of its own (the source's array), so whoever
-   * holds the one before keeps it as it was. The planner pages this way.
-   * A clear drops what is on its way in both.
+   * holds the one before keeps it as it was. The planner and the moderation
+   * lists page this way. A clear drops what is on its way in both.
    */
   overlap?: 'latest' | 'arrival'
 }
 
-export function createPagedList<T, P>(
-  source: ListSource<T, P>,
+export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
+  source: ListSource<T, P, S>,
   options: PagedListOptions = {},
-): PagedList<T, P> {
+): PagedList<T, P, S> {
   const arrival = options.overlap === 'arrival'
   const state = reactive({
     items: [],
@@ -114,24 +130,30 @@ export function createPagedList<T, P>(
 
   function run(
     direction: ListDirection,
-    fetch: () => Promise<Slice<T, P>>,
-    take: (slice: Slice<T, P>) => void,
+    fetch: () => Promise<S>,
+    take: (slice: S) => void,
   ): Promise<LoadOutcome> {
     const joined = arrival ? undefined : running[direction]
     if (joined) return joined
     const mine = direction === 'first' && !arrival ? ++generation : generation
     state.status = 'loading'
     inFlight += 1
-    // Arriving answers in their order also means requests go out as they are asked for.
-    const sent = arrival
-      ? new Promise<Slice<T, P>>((resolve) => resolve(fetch()))
-      : Promise.resolve().then(fetch)
+    // The request goes out at once (a caller may count requests right after
+    // asking, and arriving answers in their order means requests go out as
+    // they are asked for); a source that throws fails like one that rejects.
+    let sent: Promise<S>
+    try {
+      sent = fetch()
+    } catch (failure) {
+      sent = Promise.reject(failure)
+    }
     const request = sent
       .then(
         (slice): LoadOutcome => {
           if (mine !== generation) return 'stale'
           take(slice)
           settle()
+          source.taken?.(slice, direction)
           return 'loaded'
         },
         (failure: unknown): LoadOutcome => {
@@ -153,7 +175,15 @@ export function createPagedList<T, P>(
     return request
   }
 
-  const list: PagedList<T, P> = {
+  function takeFirst(slice: S): void {
+    if (arrival) (state as { items: T[] }).items = slice.items
+    else state.items.splice(0, state.items.length, ...slice.items)
+    state.next = slice.next
+    state.previous = slice.previous ?? null
+    state.loaded = true
+  }
+
+  const list: PagedList<T, P, S> = {
     state,
     get items() {
       return state.items
@@ -169,17 +199,7 @@ export function createPagedList<T, P>(
       delete running.after
       delete running.before
       delete running.first
-      return run(
-        'first',
-        () => source.first(),
-        (slice) => {
-          if (arrival) (state as { items: T[] }).items = slice.items
-          else state.items.splice(0, state.items.length, ...slice.items)
-          state.next = slice.next
-          state.previous = slice.previous ?? null
-          state.loaded = true
-        },
-      )
+      return run('first', () => source.first(), takeFirst)
     },
     more() {
       const position = state.next
@@ -213,15 +233,27 @@ export function createPagedList<T, P>(
       if (state.failedOn === 'before') return list.newer()
       return list.load()
     },
-    clear() {
+    take(slice) {
+      if (!arrival) {
+        generation += 1
+        for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
+      }
+      takeFirst(slice)
+      settle()
+      source.taken?.(slice, 'first')
+    },
+    clear(how = {}) {
       generation += 1
       for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
-      state.items.splice(0, state.items.length)
+      if (arrival) (state as { items: T[] }).items = []
+      else state.items.splice(0, state.items.length)
       state.status = 'idle'
       state.failure = undefined
       state.failedOn = undefined
-      state.next = null
-      state.previous = null
+      if (!how.keepPositions) {
+        state.next = null
+        state.previous = null
+      }
       state.loaded = false
     },
   }

@@ -1,20 +1,15 @@
 import type { PageRecord } from '@/moderation/records'
-import { textOf } from '@/moderation/postBody/read'
-import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
-import type { PageServicePort } from '@/moderation/ports'
-
-export interface FeedCtrlDeps extends FeedScreenDeps {
-  pages: PageServicePort
-}
+import { FeedScreenCtrl } from './feedScreen'
+import type { PageFeedCtrlDeps, PageServicePort } from '@/moderation/ports'
 
 /** The single-page screen: the posts of the page of the route's `pageId`. */
-export class FeedCtrl extends FeedScreenCtrl {
+export class PageFeedCtrl extends FeedScreenCtrl {
   page: PageRecord | undefined = undefined
   /** Taken once, when the screen is built; it does not follow the page list. */
   title = ''
   private readonly pageId: string
 
-  constructor(deps: FeedCtrlDeps, params: { pageId: string }) {
+  constructor(deps: PageFeedCtrlDeps, params: { pageId: string }) {
     super(deps)
     this.pageId = params.pageId
   }
@@ -24,8 +19,9 @@ export class FeedCtrl extends FeedScreenCtrl {
   }
 
   protected override beforeInit(): void {
-    const pages: PageServicePort = (this.deps as FeedCtrlDeps).pages
+    // The deps are kept raw by the base class; the page list is one of them.
+    const pages: PageServicePort = (this.deps as PageFeedCtrlDeps).pages
     this.page = pages.get(this.pageId)
-    this.title = textOf(this.page?.fb_name)
+    this.title = this.page?.fb_name ?? ''
   }
 }

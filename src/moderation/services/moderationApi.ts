@@ -1,12 +1,39 @@
 import { reactive } from 'vue'
-import type { HttpAnswer } from '@/http/httpClient'
+import type { HttpAnswer, HttpMethod, RequestOptions } from '@/http/httpClient'
 import {
+  decodeOperationData,
+  decodeStatusAnswer,
   nextLike,
   nextWorkflowStatus,
-  readStatusAnswer,
   type StatusAnswer,
   type WorkflowStatus,
 } from '@/moderation/records'
+
+/** The authenticated request as the moderation services use it (`QuorHttp` by default). */
+export type Requester = (
+  method: HttpMethod,
+  url: string,
+  args?: RequestOptions,
+) => Promise<HttpAnswer<unknown>>
+
+/** The shared failure handler (`HandleHttpErrors` by default). */
+export type FailureHandler = (failure: unknown) => void
+
+/**
+ * A GET of a list slice whose failure goes to the handler once and then on
+ * to the list, which keeps it in its state.
+ */
+export function getSlice(
+  http: Requester,
+  handleErrors: FailureHandler,
+  path: string,
+  params: RequestOptions['params'],
+): Promise<HttpAnswer> {
+  return http('get', path, { params }).catch((failure: unknown) => {
+    handleErrors(failure)
+    throw failure
+  })
+}
 
 /** What a post, comment or reply carries for the check and like actions. */
 interface ActionTarget {
@@ -31,7 +58,7 @@ export function toggleWorkflowStatus<T extends ActionTarget>(
   const status = nextWorkflowStatus(record.workflow_status)
   return send('post', record, `/status/${status}`).then((answer) => {
     record.workflow_status = status
-    return readStatusAnswer(answer.data)
+    return decodeStatusAnswer(answer.data)
   })
 }
 
@@ -44,7 +71,7 @@ export function toggleLike<T extends ActionTarget>(
   const liked = nextLike(record.liked_by_page)
   return send(liked ? 'post' : 'delete', record, '/like').then((answer) => {
     record.liked_by_page = liked
-    return (answer.data as { data?: unknown } | null)?.data
+    return decodeOperationData(answer.data)
   })
 }
 

@@ -1,10 +1,17 @@
 import mitt from 'mitt'
-import { vi, type Mock } from 'vitest'
-import type { CommentRecord, PostRecord } from '@/moderation/records'
-import type { PollOutcome } from '@/moderation/services/commentService'
-import type { ListControls } from './ports'
+import { vi } from 'vitest'
+import {
+  decodeComment,
+  decodePost,
+  type CommentRecord,
+  type PostRecord,
+  type WireId,
+} from '@/moderation/records'
+import type { ListFailure } from '@/moderation/ports'
+import type { ListStatus } from '@/shared/list/pagedList'
+import type { PollOutcome } from '@/shared/list/poll'
 
-/** Fakes of the services and the shell for the view-model tests. */
+/** Fakes of the services and the shell for the view-model tests (only tests import this folder). */
 
 export function fakeUi() {
   return {
@@ -31,15 +38,6 @@ export function fakeUi() {
   }
 }
 
-export function fakeControls(): { [K in keyof ListControls]: Mock<() => void> } {
-  return {
-    infiniteDone: vi.fn(),
-    refreshDone: vi.fn(),
-    closeOptions: vi.fn(),
-    scrollToEnd: vi.fn(),
-  }
-}
-
 export function fakeEvents() {
   return mitt<{ 'quor.FilterButton:filterChange': unknown }>()
 }
@@ -61,6 +59,8 @@ export function fakePostService(posts: PostRecord[] = []) {
     held: posts,
     after: false,
     before: false,
+    listStatus: 'idle' as ListStatus,
+    lastFailure: undefined as ListFailure | undefined,
     init: vi.fn((_pageId?: string) => service),
     destroy: vi.fn(() => {
       service.held = []
@@ -68,11 +68,13 @@ export function fakePostService(posts: PostRecord[] = []) {
     items: () => service.held,
     hasNext: () => service.after,
     hasPrevious: () => service.before,
+    status: () => service.listStatus,
+    failure: () => service.lastFailure,
     list: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
     next: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
     previous: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
-    get: vi.fn((id: unknown) => service.held.find((p) => p.id === String(id))),
-    updateWorkflowStatus: vi.fn((_post: PostRecord) => Promise.resolve<unknown>({})),
+    get: vi.fn((id: WireId | undefined) => service.held.find((p) => p.id === String(id))),
+    updateWorkflowStatus: vi.fn((_post: PostRecord) => Promise.resolve({})),
     likeThisPost: vi.fn((_post: PostRecord) => Promise.resolve<unknown>({})),
     sendComment: vi.fn((_post: PostRecord, _text: string, callback: () => void) => {
       callback()
@@ -94,7 +96,7 @@ export function fakeCommentService(comments: CommentRecord[] = []) {
     hasNext: () => service.after,
     list: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
     next: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
-    get: vi.fn((id: unknown) => service.held.find((c) => c.id === String(id))),
+    get: vi.fn((id: WireId | undefined) => service.held.find((c) => c.id === String(id))),
     updateWorkflowStatus: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
     likeThisComment: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
     sendComment: vi.fn((_item: CommentRecord, _text: string, callback: () => void) => {
@@ -107,16 +109,17 @@ export function fakeCommentService(comments: CommentRecord[] = []) {
   return service
 }
 
+/** A post as the decoding turns the wire record into one. */
 export function post(id: string, extra: Record<string, unknown> = {}): PostRecord {
-  return { id, page: { id: 'pg1', fb_id: 'fbpage' }, ...extra } as unknown as PostRecord
+  return decodePost({ id, page: { id: 'pg1', fb_id: 'fbpage' }, ...extra })
 }
 
 export function comment(id: string, extra: Record<string, unknown> = {}): CommentRecord {
-  return {
+  return decodeComment({
     id,
     root_id: 'pg1',
     connection_id: 'p1',
     visibility_status: 0,
     ...extra,
-  } as CommentRecord
+  })
 }

@@ -1,7 +1,8 @@
-import { FeedScreenCtrl, type FeedScreenDeps } from './feedScreen'
+import { FeedScreenCtrl } from './feedScreen'
+import type { FeedScreenDeps } from '@/moderation/ports'
 
 /** The all-posts screen: the posts of every managed page. */
-export class MultiPageFeedCtrl extends FeedScreenCtrl {
+export class AllPostsCtrl extends FeedScreenCtrl {
   readonly title = 'All Posts'
 
   constructor(deps: FeedScreenDeps) {

@@ -1,0 +1,95 @@
+import type { PersistentStore } from '@/platform/storage'
+import { isRecord, optionalNumber } from '@/shared/decode'
+import { readPlannerItem, type PlannerItem } from './plannerRecords'
+
+/**
+ * The planner as last loaded, kept on the device: the offline screen shows it
+ * and the planner screen shows it at once on the next start, until the fresh
+ * answer arrives. It is account data: it goes when the session ends.
+ */
+export const KEPT_PLANNER_KEY = 'qo-planner-cache'
+
+/** Enough for the first screens of a start; the pages after are fetched anyway. */
+export const KEPT_PLANNER_LIMIT = 100
+
+/** Bumped when the kept form changes: an older form is dropped, not guessed at. */
+const FORM = 1
+
+export interface KeptPlannerRows {
+  items: PlannerItem[]
+  /** When the kept pages were loaded from the server (ms since the epoch). */
+  loadedAt: number
+}
+
+export interface KeptPlanner {
+  /** The kept rows; none when nothing is kept or what is kept cannot be read (it is then dropped). */
+  read(): KeptPlannerRows | undefined
+  write(items: readonly PlannerItem[], loadedAt: number): void
+  remove(): void
+}
+
+/** A kept item as the server sent it: the screen's tick is no part of it. */
+function wireForm(item: PlannerItem): Record<string, unknown> {
+  const { checked: _checked, ...rest } = item
+  return rest
+}
+
+/**
+ * Decodes the kept text with the planner's own decoding. Everything or
+ * nothing: one entry that is no post makes the whole copy unreadable, so a
+ * damaged copy is never shown half.
+ */
+export function readKeptPlanner(text: string | null): KeptPlannerRows | undefined {
+  if (text === null) return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(value) || value.form !== FORM || !Array.isArray(value.items)) return undefined
+  const loadedAt = optionalNumber(value.loadedAt)
+  if (loadedAt === undefined || loadedAt <= 0) return undefined
+  const items: PlannerItem[] = []
+  for (const entry of value.items) {
+    const item = readPlannerItem(entry)
+    if (!item || item.id === undefined) return undefined
+    items.push(item)
+  }
+  return { items, loadedAt }
+}
+
+export function createKeptPlanner(
+  store: Pick<PersistentStore, 'get' | 'set' | 'remove'>,
+): KeptPlanner {
+  return {
+    read() {
+      const text = store.get(KEPT_PLANNER_KEY)
+      const kept = readKeptPlanner(text)
+      if (!kept && text !== null) store.remove(KEPT_PLANNER_KEY)
+      return kept
+    },
+    write(items, loadedAt) {
+      const kept = items.slice(0, KEPT_PLANNER_LIMIT).map(wireForm)
+      store.set(KEPT_PLANNER_KEY, JSON.stringify({ form: FORM, loadedAt, items: kept }))
+    },
+    remove() {
+      store.remove(KEPT_PLANNER_KEY)
+    },
+  }
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value)
+}
+
+/**
+ * "24.12.2026 14:05" in the device's time zone. Written by hand so that the
+ * offline screen, which ships with the first download, carries no date library.
+ */
+export function loadedAtText(loadedAt: number): string {
+  const at = new Date(loadedAt)
+  if (Number.isNaN(at.getTime())) return ''
+  const date = `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`
+  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+}
