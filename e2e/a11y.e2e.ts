@@ -167,10 +167,15 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await check(login, 'login')
   await login.close()
 
-  const offline = await openApp(context, '#/offline')
+  // The offline screen shows while the network is gone (with it, the screen
+  // leads on to the login at once): the app loads on the imprint, then loses it.
+  const offline = await openApp(context, '#/tab/imprint')
+  await expectVisible(offline.locator('ion-title').filter({ hasText: 'Imprint' }), 'the imprint')
+  await setNetwork(context, offline, false)
   await expectRoute(offline, '#/offline')
   await settled(offline)
   await check(offline, 'offline')
+  await setNetwork(context, offline, true)
   await offline.close()
 
   const token = await sandbox.issueToken()

@@ -174,6 +174,40 @@ test('signing in again before closing "Please log in again!" keeps the new token
   assert.equal(signInPages.length, 1, 'no second sign-in was needed')
 })
 
+test('after a 401 on the planner and a fresh sign-in the planner shows its posts', async ({
+  context,
+}) => {
+  await holdToken(context, await sandbox.issueToken())
+  let refused = false
+  await context.route(
+    (url) => url.pathname === '/api/v1/publisher/planner',
+    async (route) => {
+      if (refused) return route.continue()
+      refused = true
+      // The token ends while the planner asks: this answer and every later one refuse it.
+      await sandbox.expireTokens()
+      await route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{}',
+      })
+    },
+  )
+  const page = await openApp(context)
+  const alert = alertPopup(page)
+  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+  await signIn(page)
+  await alert.locator('button').first().click()
+  await expectHidden(alert, 'the alert popup')
+  await expectRoute(page, PUBLISHER)
+  await expectVisible(
+    page.locator('.planner-row').filter({ visible: true }),
+    'the planner rows of the new session',
+  )
+  assert.equal(await visibleText(page, 'The posts could not be loaded.').count(), 0)
+})
+
 test('requests that fail together with one expired token give one "Please log in again!"', async ({
   context,
 }) => {

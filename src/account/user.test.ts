@@ -103,6 +103,14 @@ describe('UserProvider.getUser', () => {
     await t.provider.getUser()
     expect(t.provider.getUserIdentityId()).toBe(5)
   })
+
+  it('forgets the user in memory when the session ends: no identity of the last account', async () => {
+    const t = setup({ answer: () => Promise.resolve({ status: 200, data: user(5) }) })
+    await t.provider.getUser()
+    t.provider.forget()
+    expect(t.provider.user).toBeUndefined()
+    expect(t.provider.getUserIdentityId()).toBeUndefined()
+  })
 })
 
 describe('UserProvider.getUserIdentityId', () => {

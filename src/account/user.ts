@@ -71,6 +71,15 @@ export class UserProvider {
     }
   }
 
+  /**
+   * The session is over: the user in memory goes with it, so the next account
+   * signed in on this device never sees this one's name or identity.
+   */
+  forget(): void {
+    this.state.held = undefined
+    this.state.lastFailure = undefined
+  }
+
   /** The first identity's id of the stored user, else of the user in memory. */
   getUserIdentityId(): string | number | undefined {
     const stored = readStoredConfig(this.deps.store).user

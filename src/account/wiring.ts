@@ -52,6 +52,7 @@ export const sessionEnd = new SessionEnd({
   tokens: accessTokenProvider,
   store: persistentStore,
   navigator,
+  events: appEvents,
 })
 
 export const userProvider = new UserProvider({
@@ -62,6 +63,8 @@ export const userProvider = new UserProvider({
   baseUrl: QuorApiConfig.communication.facebook,
   log: (line) => console.log(line),
 })
+
+appEvents.on('session:ended', () => userProvider.forget())
 
 export function loginDeps(): LoginCtrlDeps {
   return {
@@ -82,5 +85,11 @@ export function offlineDeps(): OfflineCtrlDeps {
 }
 
 export function settingsDeps(): SettingsCtrlDeps {
-  return { users: userProvider, session: sessionEnd, overlay: loadingOverlay, appInfo }
+  return {
+    users: userProvider,
+    session: sessionEnd,
+    overlay: loadingOverlay,
+    appInfo,
+    events: appEvents,
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ConnectionStatus } from '@capacitor/network'
-import { createNativeNetwork } from './network'
+import { createBrowserNetwork, createNativeNetwork } from './network'
 
 function setup(initiallyConnected: boolean) {
   let report: (status: ConnectionStatus) => void = () => undefined
@@ -49,6 +49,22 @@ describe('native network events', () => {
     expect(t.plugin.addListener).toHaveBeenCalledTimes(1)
   })
 
+  it('a listener that unsubscribed hears nothing more; the others still hear', async () => {
+    const t = setup(true)
+    const network = createNativeNetwork(t.plugin as never)
+    await Promise.resolve()
+    const heard: string[] = []
+    const stop = network.onOnline(() => heard.push('first'))
+    network.onOnline(() => heard.push('second'))
+    t.change('none')
+    t.change('wifi')
+    stop()
+    stop()
+    t.change('none')
+    t.change('wifi')
+    expect(heard).toEqual(['first', 'second', 'second'])
+  })
+
   it('reports the first change when the start status is not known yet', () => {
     const t = setup(true)
     t.change('none')
@@ -60,5 +76,19 @@ describe('native network events', () => {
     expect(await createNativeNetwork(t.plugin as never).connectionType()).toBe('wifi')
     t.plugin.getStatus.mockRejectedValueOnce(new Error('no plugin'))
     expect(await createNativeNetwork(t.plugin as never).connectionType()).toBe('unknown')
+  })
+})
+
+describe('browser network events', () => {
+  it('removes exactly the listener that unsubscribed', () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: true } })
+    const network = createBrowserNetwork(win as never)
+    const heard: string[] = []
+    const stop = network.onOffline(() => heard.push('a'))
+    network.onOffline(() => heard.push('b'))
+    win.dispatchEvent(new Event('offline'))
+    stop()
+    win.dispatchEvent(new Event('offline'))
+    expect(heard).toEqual(['a', 'b', 'b'])
   })
 })

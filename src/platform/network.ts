@@ -3,11 +3,25 @@ import { Network } from '@capacitor/network'
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
-/** Network information: the connection type, and online/offline events. */
+/** Stops a listener; calling it again does nothing. */
+export type Unsubscribe = () => void
+
+/**
+ * Network information: the connection type, and online/offline events. A
+ * screen that listens stops listening when it is left, so each subscription
+ * hands back its own way out.
+ */
 export interface NetworkInfo {
   connectionType(): Promise<ConnectionType>
-  onOnline(listener: () => void): void
-  onOffline(listener: () => void): void
+  onOnline(listener: () => void): Unsubscribe
+  onOffline(listener: () => void): Unsubscribe
+}
+
+function addTo(list: Set<() => void>, listener: () => void): Unsubscribe {
+  // A wrapper per subscription: the same function subscribed twice is two subscriptions.
+  const entry = () => listener()
+  list.add(entry)
+  return () => void list.delete(entry)
 }
 
 /**
@@ -18,8 +32,8 @@ export function createNativeNetwork(
   plugin: Pick<typeof Network, 'getStatus' | 'addListener'>,
 ): NetworkInfo {
   let connected: boolean | undefined
-  const online: Array<() => void> = []
-  const offline: Array<() => void> = []
+  const online = new Set<() => void>()
+  const offline = new Set<() => void>()
   let listening = false
   const listen = () => {
     if (listening) return
@@ -32,7 +46,7 @@ export function createNativeNetwork(
       const was = connected
       connected = status.connected
       if (was === status.connected) return
-      ;(status.connected ? online : offline).forEach((listener) => listener())
+      ;[...(status.connected ? online : offline)].forEach((listener) => listener())
     })
   }
   return {
@@ -44,24 +58,31 @@ export function createNativeNetwork(
       }
     },
     onOnline(listener) {
-      online.push(listener)
       listen()
+      return addTo(online, listener)
     },
     onOffline(listener) {
-      offline.push(listener)
       listen()
+      return addTo(offline, listener)
     },
   }
 }
 
 /** The browser knows only "online" or not; its type is then unknown. */
 export function createBrowserNetwork(
-  win: Pick<Window, 'addEventListener'> & { navigator: { onLine: boolean } },
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+    navigator: { onLine: boolean }
+  },
 ): NetworkInfo {
+  const on = (event: 'online' | 'offline', listener: () => void): Unsubscribe => {
+    const entry = () => listener()
+    win.addEventListener(event, entry)
+    return () => win.removeEventListener(event, entry)
+  }
   return {
     connectionType: () => Promise.resolve(win.navigator.onLine ? 'unknown' : 'none'),
-    onOnline: (listener) => win.addEventListener('online', () => listener()),
-    onOffline: (listener) => win.addEventListener('offline', () => listener()),
+    onOnline: (listener) => on('online', listener),
+    onOffline: (listener) => on('offline', listener),
   }
 }
 

@@ -18,7 +18,12 @@ function setup(statusBarAvailable = false, state = reactive({ open: false })) {
       onShown: (l: () => void) => void shown.push(l),
       onHidden: (l: () => void) => void hidden.push(l),
     },
-    network: { onOffline: (l: () => void) => void offline.push(l) },
+    network: {
+      onOffline: (l: () => void) => {
+        offline.push(l)
+        return () => undefined
+      },
+    },
     statusBar: { available: () => statusBarAvailable, applyAppStyle: vi.fn() },
     overlay: { hide: vi.fn(() => order.push('overlay.hide')) },
     navigator: {

@@ -121,6 +121,129 @@ describe('navigator', () => {
   })
 })
 
+describe('navigator: one navigation at a time, the latest wins', () => {
+  const path = (t: ReturnType<typeof setup>) => t.router.currentRoute.value.fullPath
+
+  it('starts a navigation only once the one before it has shown its screen', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    const first = vi.fn()
+    const second = vi.fn()
+    void t.navigator.go('tab.publisher/post', { postId: '1' }).then(first)
+    void t.navigator.go('tab.com-page-posts', { pageId: '7' }).then(second)
+    await flush()
+    // The second waits: a push now would overlap the first screen's transition.
+    expect(path(t)).toBe('/tab/pub/post/1')
+    t.entries.entered()
+    await flush()
+    expect(first).toHaveBeenCalled()
+    expect(path(t)).toBe('/tab/com/pages/7/posts')
+    expect(second).not.toHaveBeenCalled()
+    t.entries.entered()
+    await flush()
+    expect(second).toHaveBeenCalled()
+  })
+
+  it('drops the waiting navigations a newer one supersedes; their callers resolve', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    const seen: string[] = []
+    t.router.afterEach((to, _from, failure) => {
+      if (!failure) seen.push(to.fullPath)
+    })
+    const settled = vi.fn()
+    void t.navigator.go('tab.publisher/post', { postId: '1' })
+    // Offline, online, offline… while the first is still on its way.
+    const dropped = [
+      t.navigator.go('tab.com-page-posts', { pageId: '7' }).then(settled),
+      t.navigator.go('login').then(settled),
+    ]
+    void t.navigator.go('tab.publisher/post', { postId: '3' })
+    await flush()
+    t.entries.entered()
+    await Promise.all(dropped)
+    expect(settled).toHaveBeenCalledTimes(2)
+    await flush()
+    expect(seen).toEqual(['/tab/pub/post/1', '/tab/pub/post/3'])
+  })
+
+  it('a failed navigation does not hold up the next one', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    // The router reports the thrown guard on the console as well.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const guard = vi.fn(() => {
+      throw new Error('guard broke')
+    })
+    const remove = t.router.beforeEach((to) => (to.name === 'tab.com-page-posts' ? guard() : true))
+    await expect(t.navigator.go('tab.com-page-posts', { pageId: '7' })).rejects.toThrow('guard')
+    remove()
+    warn.mockRestore()
+    void t.navigator.go('tab.publisher/post', { postId: '2' })
+    await flush()
+    expect(path(t)).toBe('/tab/pub/post/2')
+  })
+
+  it('an unknown route is refused at once and leaves the queue alone', async () => {
+    const t = setup()
+    await t.router.push('/login')
+    void t.navigator.go('tab.publisher/post', { postId: '1' })
+    await expect(t.navigator.go('tab.nowhere')).rejects.toThrow('tab.nowhere')
+    await flush()
+    expect(path(t)).toBe('/tab/pub/post/1')
+  })
+})
+
+describe('navigator: back into the tab frame', () => {
+  function framed() {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/login', name: 'login', component: Blank },
+        { path: '/offline', name: 'offline', component: Blank },
+        {
+          path: '/tab',
+          component: Blank,
+          children: [
+            { path: 'pub', name: 'tab.publisher', component: Blank },
+            { path: 'menu', name: 'tab.menu', component: Blank },
+          ],
+        },
+      ],
+    })
+    // Every screen enters as soon as it is pushed.
+    const entries = { ...screenEntries, count: 0, listeners: new Set<() => void>() }
+    const pushed: string[] = []
+    router.afterEach((to, _from, failure) => {
+      if (failure) return
+      pushed.push(to.fullPath)
+      entries.entered()
+    })
+    const navigator = createNavigator(router, { entries, nextFrame: () => Promise.resolve() })
+    return { router, navigator, pushed }
+  }
+
+  it.each([
+    // The outlet finds Settings through the address before the login screen.
+    ['straight from its screen to login', ['/tab/menu', '/login'], ['/tab/pub']],
+    [
+      'through two full-screen steps',
+      ['/tab/menu', '/offline', '/login'],
+      ['/tab/menu', '/tab/pub'],
+    ],
+    ['to the screen it last showed', ['/tab/pub', '/offline', '/login'], ['/tab/pub']],
+    ['never shown before', ['/offline', '/login'], ['/tab/pub']],
+    ['from inside the frame', ['/tab/menu', '/tab/pub', '/tab/menu'], ['/tab/pub']],
+  ])('coming back %s', async (_case, before, expected) => {
+    const t = framed()
+    for (const path of before) await t.router.push(path)
+    t.pushed.length = 0
+    await t.navigator.go('tab.publisher')
+    expect(t.pushed).toEqual(expected)
+    expect(t.router.currentRoute.value.fullPath).toBe('/tab/pub')
+  })
+})
+
 describe('loading overlay', () => {
   it('is one for the app: shows are not counted and one hide ends it', () => {
     loadingOverlay.show()

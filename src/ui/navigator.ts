@@ -1,4 +1,10 @@
-import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouteLocationRaw,
+  type RouteRecordNormalized,
+  type Router,
+} from 'vue-router'
 import type { Navigator } from './ui'
 
 /**
@@ -77,25 +83,97 @@ function waitForEntry(
   })
 }
 
+/**
+ * One navigation at a time, and the latest asked for wins. Network, 401,
+ * deep-link and sign-in reactions each navigate by themselves; two pushes
+ * that overlap in Ionic's outlet can leave one screen shown under the other's
+ * address. So a navigation starts only once the one before it has shown its
+ * screen, and one still waiting when a newer one is asked for is dropped:
+ * its caller's promise resolves, as for a navigation the router cancelled.
+ */
 export function createNavigator(router: Router, options: NavigatorOptions = {}): Navigator {
   const entries = options.entries ?? screenEntries
   const timeoutMs = options.enterTimeoutMs ?? 1500
   const nextFrame = options.nextFrame ?? animationFrame
+  let tail: Promise<unknown> = Promise.resolve()
+  let latest = 0
+  /** Navigations asked for that have not settled yet. */
+  let unsettled = 0
+
+  /**
+   * The screen last shown inside each frame that nests screens (the tab
+   * frame), and the address before the current one. Ionic's outlet inside a
+   * frame finds the screen to hide through the address before the one it
+   * comes back from: after two full-screen steps (offline, then login) it
+   * finds none, and the frame comes back with its old screen on top of the
+   * new address. Such a return goes through the old screen first; from there
+   * the outlet switches as between its own screens.
+   */
+  const shownInFrame = new Map<RouteRecordNormalized, { path: string; fullPath: string }>()
+  let previousPath: string | undefined
+  router.afterEach((to, from, failure) => {
+    if (failure) return
+    previousPath = from.path
+    if (to.matched.length > 1)
+      shownInFrame.set(to.matched[0], { path: to.path, fullPath: to.fullPath })
+  })
+
+  function detour(to: RouteLocationRaw): string | undefined {
+    const target = router.resolve(to)
+    const frame = target.matched.length > 1 ? target.matched[0] : undefined
+    if (!frame || router.currentRoute.value.matched[0] === frame) return undefined
+    const shown = shownInFrame.get(frame)
+    if (!shown || shown.path === target.path || shown.path === previousPath) return undefined
+    return shown.fullPath
+  }
+
+  /** Pushes `to`; resolves once its screen has entered and is painted. */
+  async function show(to: RouteLocationRaw): Promise<void> {
+    const since = entries.count
+    const result = await router.push(to)
+    if (result) {
+      // The same screen with the same parameters: nothing changes, done at once.
+      if (isNavigationFailure(result, NavigationFailureType.duplicated)) return
+      // Overtaken by a navigation that did not come through here (the browser's back button).
+      if (isNavigationFailure(result, NavigationFailureType.cancelled)) return
+      throw result
+    }
+    await waitForEntry(entries, since, timeoutMs)
+    // A hidden page paints no frames: the queue must not wait on one for good.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      nextFrame(),
+      new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+    ])
+    clearTimeout(timer)
+  }
+
+  async function navigate(
+    name: string,
+    params: Record<string, string | undefined> | undefined,
+  ): Promise<void> {
+    const target = splitParams(router, name, params)
+    const to = { name, params: target.params, query: target.query }
+    const via = detour(to)
+    if (via !== undefined) await show(via)
+    await show(to)
+  }
+
   return {
-    async go(name, params) {
-      if (!router.hasRoute(name)) throw new Error(`No route named ${name}`)
-      const target = splitParams(router, name, params)
-      const since = entries.count
-      const result = await router.push({ name, params: target.params, query: target.query })
-      if (result) {
-        // The same screen with the same parameters: nothing changes, done at once.
-        if (isNavigationFailure(result, NavigationFailureType.duplicated)) return
-        // Overtaken by a later navigation: that one shows its own screen.
-        if (isNavigationFailure(result, NavigationFailureType.cancelled)) return
-        throw result
-      }
-      await waitForEntry(entries, since, timeoutMs)
-      await nextFrame()
+    go(name, params) {
+      if (!router.hasRoute(name)) return Promise.reject(new Error(`No route named ${name}`))
+      const ticket = ++latest
+      unsettled += 1
+      // With none under way it starts at once, so the address changes in this very turn.
+      const run = (
+        unsettled === 1
+          ? navigate(name, params)
+          : tail.then(() => (ticket === latest ? navigate(name, params) : undefined))
+      ).finally(() => {
+        unsettled -= 1
+      })
+      tail = run.catch(() => undefined)
+      return run
     },
     back() {
       router.back()

@@ -195,6 +195,34 @@ describe('LoginCtrl sign-in sequence', () => {
     expect(t.order).toEqual(['go offline (qo-config set)'])
   })
 
+  it('tells "session:started" for every run that gets a user, before moving on', async () => {
+    const t = setup()
+    t.events.on('session:started', () => t.order.push('session:started'))
+    await t.ctrl.entered()
+    expect(t.order.slice(-2)).toEqual(['session:started', 'go tab.publisher (qo-config set)'])
+    t.answers.push(undefined)
+    await t.ctrl.signInSequence(true)
+    expect(t.order.filter((step) => step === 'session:started')).toHaveLength(1)
+  })
+
+  it('opens the offline screen when the network went while the user was fetched', async () => {
+    const t = setup()
+    t.network.connectionType
+      .mockResolvedValueOnce('wifi' as never)
+      .mockResolvedValueOnce('none' as never)
+    await t.ctrl.entered()
+    expect(t.order.at(-1)).toBe('go offline (qo-config set)')
+  })
+
+  it('forgets the user it fetched when the session ends', async () => {
+    const t = setup()
+    await t.ctrl.entered()
+    expect(t.ctrl.user).toEqual(USER)
+    t.events.emit('session:ended')
+    expect(t.ctrl.user).toBeUndefined()
+    t.ctrl.destroy()
+  })
+
   it('stays when no user comes, and offers to sign in again', async () => {
     const t = setup()
     t.answers.push(undefined)

@@ -17,7 +17,7 @@ export interface LoginCtrlDeps {
   intercom: Intercom
   navigator: Pick<Navigator, 'go'>
   network: Pick<NetworkInfo, 'connectionType'>
-  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
+  events: Pick<Emitter<AppEvents>, 'on' | 'off' | 'emit'>
   gate: Pick<SignInGateControl, 'setRunning'>
   /**
    * A screen that can stand in at once on a start with a held token, while
@@ -61,10 +61,14 @@ export class LoginCtrl {
   private readonly onUnauthorized = () => {
     void this.signInSequence(true)
   }
+  private readonly onSessionEnded = () => {
+    this.state.user = undefined
+  }
 
   constructor(deps: LoginCtrlDeps) {
     this.deps = deps
     this.deps.events.on('app:unauthorized', this.onUnauthorized)
+    this.deps.events.on('session:ended', this.onSessionEnded)
     this.stopGateWatch = watch(
       () => this.phase === 'signing-in' && this.state.running,
       (busy) => this.deps.gate.setRunning(busy),
@@ -128,6 +132,7 @@ export class LoginCtrl {
 
   destroy(): void {
     this.deps.events.off('app:unauthorized', this.onUnauthorized)
+    this.deps.events.off('session:ended', this.onSessionEnded)
     this.stopGateWatch()
     this.deps.gate.setRunning(false)
   }
@@ -150,7 +155,12 @@ export class LoginCtrl {
           writeStoredConfig({ showInstagramAlert: true, user }, deps.store)
           this.tellIntercom(user)
           this.leaving = true
-          await deps.navigator.go('tab.publisher').catch(() => undefined)
+          // Screens kept from before (a 401, a sign-out) load this session's data.
+          deps.events.emit('session:started', undefined)
+          // The network may have gone while the user was fetched: its
+          // navigation went out before this one, which would win over it.
+          const offline = (await deps.network.connectionType()) === 'none'
+          await deps.navigator.go(offline ? 'offline' : 'tab.publisher').catch(() => undefined)
           return
         }
       } while (this.again)

@@ -2,15 +2,22 @@ import { describe, expect, it, vi } from 'vitest'
 import { OfflineCtrl } from './offlineCtrl'
 
 function setup(connection: string) {
-  const online: Array<() => void> = []
+  const online = new Set<() => void>()
   let type = connection
   const network = {
     connectionType: vi.fn(() => Promise.resolve(type as never)),
-    onOnline: vi.fn((listener: () => void) => void online.push(listener)),
+    onOnline: vi.fn((listener: () => void) => {
+      online.add(listener)
+      return () => void online.delete(listener)
+    }),
   }
   const navigator = { go: vi.fn(() => Promise.resolve()) }
   const ctrl = new OfflineCtrl({ network, navigator })
-  return { ctrl, network, navigator, online, setType: (t: string) => (type = t) }
+  const comeOnline = () => {
+    type = 'wifi'
+    online.forEach((l) => l())
+  }
+  return { ctrl, network, navigator, online, comeOnline, setType: (t: string) => (type = t) }
 }
 
 describe('OfflineCtrl', () => {
@@ -26,14 +33,40 @@ describe('OfflineCtrl', () => {
     if (goes) expect(t.navigator.go).toHaveBeenCalledWith('login')
   })
 
-  it('opens the login screen each time the network returns, from its creation on', () => {
+  it('listens for the network only while shown: one listener however often it is entered', async () => {
     const t = setup('none')
-    t.online.forEach((l) => l())
+    t.comeOnline()
     expect(t.navigator.go).not.toHaveBeenCalled()
-    t.ctrl.created()
-    t.online.forEach((l) => l())
-    t.online.forEach((l) => l())
-    expect(t.navigator.go).toHaveBeenCalledTimes(2)
+    t.setType('none')
+    await t.ctrl.entered()
+    await t.ctrl.entered()
+    expect(t.online.size).toBe(1)
+    t.comeOnline()
+    expect(t.navigator.go).toHaveBeenCalledTimes(1)
     expect(t.navigator.go).toHaveBeenCalledWith('login')
+
+    t.ctrl.left()
+    expect(t.online.size).toBe(0)
+    t.navigator.go.mockClear()
+    t.comeOnline()
+    expect(t.navigator.go).not.toHaveBeenCalled()
+    // Left twice (leave, then unmount): nothing breaks.
+    t.ctrl.left()
+  })
+
+  it('the network that returned while the screen came in leads on to the login screen', async () => {
+    const t = setup('wifi')
+    await t.ctrl.entered()
+    expect(t.navigator.go).toHaveBeenCalledWith('login')
+  })
+
+  it('a visit after leaving listens again', async () => {
+    const t = setup('none')
+    await t.ctrl.entered()
+    t.ctrl.left()
+    await t.ctrl.entered()
+    expect(t.online.size).toBe(1)
+    t.comeOnline()
+    expect(t.navigator.go).toHaveBeenCalledTimes(1)
   })
 })

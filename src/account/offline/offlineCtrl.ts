@@ -1,24 +1,43 @@
 import type { Navigator } from '@/ui/ui'
-import type { NetworkInfo } from '@/platform/network'
+import type { NetworkInfo, Unsubscribe } from '@/platform/network'
 
 export interface OfflineCtrlDeps {
   network: Pick<NetworkInfo, 'connectionType' | 'onOnline'>
   navigator: Pick<Navigator, 'go'>
 }
 
-/** Stands in while the device has no network; back to the login screen once it returns. */
+/**
+ * Stands in while the device has no network; back to the login screen once it
+ * returns. It listens for the network only while it is the screen shown: a
+ * listener left behind by an earlier visit would send the app to the login
+ * screen from wherever it is when the network next returns.
+ */
 export class OfflineCtrl {
   private readonly deps: OfflineCtrlDeps
+  private stopListening: Unsubscribe | undefined
 
   constructor(deps: OfflineCtrlDeps) {
     this.deps = deps
   }
 
-  /** Creation work: from now on, every return of the network opens the login screen. */
-  created(): void {
-    this.deps.network.onOnline(() => {
-      this.deps.navigator.go('login').catch(() => undefined)
-    })
+  /**
+   * Each time the screen becomes the visible one. The network may have
+   * returned while the screen was on its way in (a flap): the state is read
+   * once more after subscribing, so that return is not missed.
+   */
+  async entered(): Promise<void> {
+    if (!this.stopListening) {
+      this.stopListening = this.deps.network.onOnline(() => {
+        this.deps.navigator.go('login').catch(() => undefined)
+      })
+    }
+    await this.reload()
+  }
+
+  /** The screen is left or goes away. */
+  left(): void {
+    this.stopListening?.()
+    this.stopListening = undefined
   }
 
   /** "Try again". */

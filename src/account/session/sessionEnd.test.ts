@@ -4,6 +4,8 @@ import { createMemoryStore } from '@/platform/storage'
 import { SessionEnd } from './sessionEnd'
 
 const ALERT = 'alert Oops, something went wrong / Please log in again!'
+/** Told when the session ends, before the popup: a sign-in while it is up is the next session. */
+const ENDED = 'emit session:ended'
 
 /** `heldToken`: the token held when the failure comes; null for none. */
 function setup(heldToken: string | null = 'failed-token') {
@@ -30,7 +32,12 @@ function setup(heldToken: string | null = 'failed-token') {
       return Promise.resolve()
     }),
   }
-  const session = new SessionEnd({ alerts, tokens, store, navigator })
+  const events = {
+    emit: vi.fn((name: string) => {
+      order.push(`emit ${name}`)
+    }),
+  }
+  const session = new SessionEnd({ alerts, tokens, store, navigator, events })
   const flush = async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve()
   }
@@ -44,6 +51,7 @@ function setup(heldToken: string | null = 'failed-token') {
     tokens,
     store,
     navigator,
+    events,
     order,
     close,
     flush,
@@ -64,10 +72,10 @@ describe('SessionEnd.authFailed', () => {
       const t = setup()
       expect(t.handle(failure)).toBeUndefined()
       await t.flush()
-      expect(t.order).toEqual([ALERT])
+      expect(t.order).toEqual([ENDED, ALERT])
       t.close()
       await t.flush()
-      expect(t.order).toEqual([ALERT, 'remove token', 'go login'])
+      expect(t.order).toEqual([ENDED, ALERT, 'remove token', 'go login'])
       // The stored record stays until the next sign-in replaces it.
       expect(t.store.get('qo-config')).toBe('{}')
     },
@@ -123,9 +131,10 @@ describe('SessionEnd.authFailed', () => {
     t.handle({ code: 401 })
     await t.flush()
     expect(t.alerts.alert).toHaveBeenCalledTimes(1)
+    expect(t.events.emit).toHaveBeenCalledTimes(1)
     t.close()
     await t.flush()
-    expect(t.order).toEqual([ALERT, 'remove token', 'go login'])
+    expect(t.order).toEqual([ENDED, ALERT, 'remove token', 'go login'])
 
     // A later session (here: none held) that fails again is told again.
     t.handle(new HttpFailure(401))
@@ -150,7 +159,7 @@ describe('SessionEnd.authFailed', () => {
     t.close()
     await t.flush()
     expect(t.tokens.getAccessToken()).toBe('T3')
-    expect(t.order).toEqual([ALERT, 'go login'])
+    expect(t.order).toEqual([ENDED, ALERT, 'go login'])
   })
 
   it('tells the user when the failed token is gone already (the user request signed out first)', async () => {
@@ -159,10 +168,10 @@ describe('SessionEnd.authFailed', () => {
     t.session.requestFailed(failure, 'T1')
     t.handle(failure)
     await t.flush()
-    expect(t.order).toEqual([ALERT])
+    expect(t.order).toEqual([ENDED, ALERT])
     t.close()
     await t.flush()
-    expect(t.order).toEqual([ALERT, 'go login'])
+    expect(t.order).toEqual([ENDED, ALERT, 'go login'])
   })
 
   it('still ends the session when the popup cannot be shown', async () => {
@@ -185,6 +194,6 @@ describe('SessionEnd.signOut', () => {
       return Promise.resolve()
     })
     t.session.signOut()
-    expect(t.order).toEqual(['remove token', 'go login, store empty: true'])
+    expect(t.order).toEqual(['remove token', ENDED, 'go login, store empty: true'])
   })
 })

@@ -1,4 +1,5 @@
-import { broadcast } from '@/shared/events'
+import type { Emitter } from 'mitt'
+import { broadcast, type AppEvents } from '@/shared/events'
 import { isAuthFailure } from '@/http/failures'
 import type { HttpFailure, Interceptor } from '@/http/httpClient'
 import type { Alerts, Navigator } from '@/ui/ui'
@@ -11,6 +12,8 @@ import type { PersistentStore } from '@/platform/storage'
  * - a 401/403 handed to `authFailed` tells the user, and once the popup is
  *   closed drops the token that failed and opens the login screen;
  * - `signOut` drops the token and everything stored, and opens the login screen.
+ * Both ends are told as "session:ended", so that the features drop what they
+ * hold of the account before anyone else can sign in on this device.
  * Every other failure is the screen's to show (see `failureReason`).
  */
 
@@ -30,6 +33,7 @@ export interface SessionEndDeps {
   tokens: { getAccessToken(): string | undefined; removeAccessToken(): void }
   store: Pick<PersistentStore, 'clear'>
   navigator: Pick<Navigator, 'go'>
+  events: Pick<Emitter<AppEvents>, 'emit'>
 }
 
 const nothing = () => undefined
@@ -72,6 +76,9 @@ export class SessionEnd {
     // A newer token is held: the user has signed in again since this request went out.
     if (held !== undefined && failed !== held) return
     this.alertUp.add(failed)
+    // Told at once, not when the popup closes: a sign-in while it is up starts
+    // the next session, whose data closing the popup must leave alone.
+    this.deps.events.emit('session:ended', undefined)
     this.deps.alerts
       .alert(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT)
       .catch(nothing)
@@ -87,6 +94,7 @@ export class SessionEnd {
   signOut(): void {
     this.deps.tokens.removeAccessToken()
     this.deps.store.clear()
+    this.deps.events.emit('session:ended', undefined)
     this.deps.navigator.go('login').catch(nothing)
   }
 }

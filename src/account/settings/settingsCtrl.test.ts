@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import mitt from 'mitt'
+import type { AppEvents } from '@/shared/events'
 import { decodeUser } from '@/account/records'
 import { HttpFailure } from '@/http/httpClient'
 import { SettingsCtrl } from './settingsCtrl'
@@ -17,8 +19,9 @@ function setup(options: { version?: string; answers?: Array<object | undefined> 
   const session = { signOut: vi.fn() }
   const overlay = { show: vi.fn(), hide: vi.fn() }
   const appInfo = { version: vi.fn(() => Promise.resolve(options.version)) }
-  const ctrl = new SettingsCtrl({ users, session, overlay, appInfo })
-  return { ctrl, users, session, overlay, appInfo }
+  const events = mitt<AppEvents>()
+  const ctrl = new SettingsCtrl({ users, session, overlay, appInfo, events })
+  return { ctrl, users, session, overlay, appInfo, events }
 }
 
 describe('SettingsCtrl', () => {
@@ -80,5 +83,22 @@ describe('SettingsCtrl', () => {
     expect(t.ctrl.signedIn).toBe(false)
     await t.ctrl.entered()
     expect(t.ctrl.signedIn).toBe(true)
+  })
+
+  it('drops the account it shows when the session ends, for as long as it exists', async () => {
+    const t = setup({
+      answers: [
+        { id: 1, email: 'ann@team.test' },
+        { id: 2, email: 'bo@team.test' },
+      ],
+    })
+    await t.ctrl.entered()
+    t.events.emit('session:ended')
+    expect(t.ctrl.email).toBe('')
+    expect(t.ctrl.signedIn).toBe(false)
+    await t.ctrl.entered()
+    t.ctrl.destroy()
+    t.events.emit('session:ended')
+    expect(t.ctrl.email).toBe('bo@team.test')
   })
 })

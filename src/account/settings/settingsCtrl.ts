@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { Emitter } from 'mitt'
+import type { AppEvents } from '@/shared/events'
 import type { LoadingOverlay } from '@/ui/ui'
 import type { UserProvider, UserRecord } from '@/account/user'
 import type { AppInfo } from '@/platform/appInfo'
@@ -8,6 +10,7 @@ export interface SettingsCtrlDeps {
   session: { signOut(): void }
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
   appInfo: AppInfo
+  events: Pick<Emitter<AppEvents>, 'on' | 'off'>
 }
 
 /** The settings screen: who is signed in (with the sign-out toggle) and the app's version. */
@@ -20,8 +23,19 @@ export class SettingsCtrl {
     failed: false,
   })
 
+  /** The screen is kept in its tab: what it shows of the ended account goes at once. */
+  private readonly onSessionEnded = () => {
+    this.state.user = undefined
+    this.state.signedIn = false
+  }
+
   constructor(deps: SettingsCtrlDeps) {
     this.deps = deps
+    deps.events.on('session:ended', this.onSessionEnded)
+  }
+
+  destroy(): void {
+    this.deps.events.off('session:ended', this.onSessionEnded)
   }
 
   get user(): UserRecord | undefined {
