@@ -386,7 +386,7 @@ test('a sheet closed without "Apply" fetches nothing; the next request carries t
     assert.equal(loads.length, 2)
     return loads[1]
   })
-  assert.ok(refresh.query.before)
+  assert.ok(refresh.query.before, 'the refresh asks with a before cursor')
   assert.equal(refresh.query.order_by, '-fb_created_time')
   assert.equal(refresh.query.filter, 'all')
 })
@@ -502,7 +502,10 @@ test('on a tall screen the feed fetches the next slice until it fills the screen
   })
   assert.equal(loads[1].query.after, firstAfter, 'after the first slice')
   assert.equal(loads[1].query.filter, 'all')
-  await eventually(async () => assert.ok((await feedRows(page).count()) > 10))
+  await eventually(async () => {
+    const count = await feedRows(page).count()
+    assert.ok(count > 10, `more than the first slice's 10 rows (${count})`)
+  })
   // It stops once the rows fill the screen (or the feed has ended); nobody scrolled.
   await sleep(800)
   const settled = feedRequests(await session.requests()).length
@@ -554,7 +557,7 @@ test('a feed slice that fails says so, asks nothing by itself, and "Try again" f
   await expectVisible(feedRows(page), 'the rows after "Try again"')
 
   // Said below the rows, and not asked again by itself.
-  await eventually(async () => assert.ok(sent.includes('next')))
+  await eventually(async () => assert.ok(sent.includes('next'), 'the next slice was asked for'))
   await expectVisible(
     notice.getByText('The posts could not be loaded.'),
     'the failure below the rows',
