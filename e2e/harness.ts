@@ -319,3 +319,17 @@ export async function scrollUntilRows(
     { timeout: 20_000, interval: 400 },
   )
 }
+
+/** What of `locator` is on screen (Ionic keeps the pages it has left in the DOM). */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true })
+}
+
+/** The planner rows shown, and the one of a post. */
+export function plannerRows(page: Page): Locator {
+  return visible(page.locator('.planner-row'))
+}
+
+export function plannerRow(page: Page, id: string): Locator {
+  return visible(page.locator(`.planner-row[data-id="${id}"]`))
+}

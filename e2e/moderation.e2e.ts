@@ -7,14 +7,15 @@ import {
   expectRoute,
   expectVisible,
   holdToken,
+  type LoggedRequest,
   openApp,
   sandbox,
+  scrollUntilRows,
   servers,
   sleep,
   swipeLeft,
   test,
-  type LoggedRequest,
-  scrollUntilRows,
+  visible,
 } from './harness'
 
 const API = '/api/v1/tlm'
@@ -124,10 +125,6 @@ async function goToFeed(page: Page): Promise<void> {
     location.hash = hash
   }, ALL_POSTS)
   await expectRoute(page, ALL_POSTS)
-}
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true })
 }
 
 function feedRows(page: Page): Locator {

@@ -6,7 +6,10 @@ import {
   expectRoute,
   expectVisible,
   holdToken,
+  type LoggedRequest,
   openApp,
+  plannerRow,
+  plannerRows,
   sandbox,
   servers,
   setNetwork,
@@ -14,25 +17,13 @@ import {
   signInPage,
   sleep,
   test,
+  visible,
   visibleText,
-  type LoggedRequest,
 } from './harness'
 
 const API = '/api/v1/publisher'
 const PUBLISHER = '#/tab/pub'
 const KEPT_KEY = 'qo-planner-cache'
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-
-function rows(page: Page): Locator {
-  return visible(page.locator('.planner-row'))
-}
-
-function row(page: Page, id: string): Locator {
-  return visible(page.locator(`.planner-row[data-id="${id}"]`))
-}
 
 function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
   return requests.filter((r) => r.path === `${API}/instagram/app/callback`)
@@ -54,7 +45,7 @@ async function openPlanner(context: BrowserContext): Promise<Page> {
   await holdToken(context, await sandbox.issueToken())
   const page = await openApp(context)
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   return page
 }
 
@@ -84,7 +75,7 @@ test('a failed mark keeps the post and says so; a double tap sends once; "Try ag
   )
   const page = await openPlanner(context)
   await failCallbacks(1)
-  await row(page, '1002').click()
+  await plannerRow(page, '1002').click()
   await expectRoute(page, '#/tab/pub/post/1002')
   await expectVisible(visible(page.locator('img.post-image')), 'the post image')
   const mark = visible(page.locator('ion-button.mark-published'))
@@ -120,12 +111,12 @@ test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay
   assert.equal(await mark.evaluate((b) => (b as HTMLIonButtonElement).disabled), true)
 
   // A tap on the row ticks it; the whole checkbox cell is a 44 px target.
-  await row(page, '1002').locator('.caption').click()
-  await row(page, '1003').locator('.row-check').click()
-  await row(page, '1005').locator('.row-check').click()
+  await plannerRow(page, '1002').locator('.caption').click()
+  await plannerRow(page, '1003').locator('.row-check').click()
+  await plannerRow(page, '1005').locator('.row-check').click()
   await expectVisible(visibleText(page, '3 selected'), '"3 selected"')
   await expectRoute(page, PUBLISHER)
-  const cell = await row(page, '1003').locator('.row-check').boundingBox()
+  const cell = await plannerRow(page, '1003').locator('.row-check').boundingBox()
   assert.ok(cell && cell.width >= 44 && cell.height >= 44, `a 44 px cell (${JSON.stringify(cell)})`)
 
   // "Cancel" unticks all; "Edit" again starts from nothing.
@@ -135,7 +126,7 @@ test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay
   await visible(page.locator('ion-button.edit-button')).click()
   await expectVisible(visibleText(page, '0 selected'), '"0 selected" after Cancel')
 
-  for (const id of ['1002', '1003', '1005']) await row(page, id).locator('.caption').click()
+  for (const id of ['1002', '1003', '1005']) await plannerRow(page, id).locator('.caption').click()
   await expectVisible(visibleText(page, '3 selected'), '"3 selected"')
   await failCallbacks(1)
   await mark.click()
@@ -143,7 +134,7 @@ test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay
     visibleText(page, '1 post could not be marked as published.'),
     'how many failed',
   )
-  await eventually(async () => assert.equal(await rows(page).count(), 18))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 18))
   await expectVisible(visibleText(page, '1 selected'), 'the failed post still ticked')
   const left = await visible(page.locator('.planner-row.planner-row--checked')).getAttribute(
     'data-id',
@@ -157,7 +148,7 @@ test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay
   )
   await expectHidden(page.locator('ion-footer.bulk-bar'), 'the bulk bar')
   await expectHidden(page.locator(`.planner-row[data-id="${left}"]`), 'the row of the retried post')
-  assert.equal(await rows(page).count(), 17)
+  assert.equal(await plannerRows(page).count(), 17)
   const marked = callbacks(await sandbox.log()).map((r) => r.query.publisher_id)
   assert.equal(marked.length, 4)
   assert.deepEqual([...new Set(marked)].sort(), ['1002', '1003', '1005'])
@@ -168,14 +159,14 @@ test('overdue posts say so in text; the status marker has words for screen reade
 }) => {
   const page = await openPlanner(context)
   // The sandbox's first post was due two hours ago.
-  await expectVisible(row(page, '1001').getByText('Overdue', { exact: true }), '"Overdue"')
-  assert.equal(await row(page, '1002').getByText('Overdue').count(), 0)
+  await expectVisible(plannerRow(page, '1001').getByText('Overdue', { exact: true }), '"Overdue"')
+  assert.equal(await plannerRow(page, '1002').getByText('Overdue').count(), 0)
   assert.equal(
-    (await row(page, '1002').locator('.when .visually-hidden').textContent())?.trim(),
+    (await plannerRow(page, '1002').locator('.when .visually-hidden').textContent())?.trim(),
     'Scheduled',
   )
   assert.equal(
-    (await row(page, '1004').locator('.when .visually-hidden').textContent())?.trim(),
+    (await plannerRow(page, '1004').locator('.when .visually-hidden').textContent())?.trim(),
     'Pending',
   )
 })
@@ -239,7 +230,7 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   const planner = gates.get(`${API}/planner`)!
   const page = await openApp(context)
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   await expectVisible(visibleText(page, 'Updating…'), '"Updating…" over the kept rows')
   assert.equal(user.asked, true, 'the user is being fetched')
   assert.equal(planner.asked, false, 'the planner waits for the user')
@@ -256,7 +247,7 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   await expectVisible(visibleText(page, 'Updating…'), '"Updating…" until the planner answers')
   planner.release()
   await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   assert.deepEqual(await since(), ['/api/v1/tlm/user', `${API}/planner`])
   await visible(page.locator('ion-button.edit-button')).click()
   await expectVisible(visibleText(page, '0 selected'), 'bulk mode on the fresh list')
@@ -278,6 +269,6 @@ test('a warm start whose token is refused drops the kept planner and signs in ag
   assert.equal(asked.includes(`${API}/planner`), false, 'no planner request without a user')
   await signIn(page)
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
 })

@@ -1,18 +1,21 @@
 import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import {
   eventually,
   expectHidden,
   expectRoute,
   expectVisible,
   holdToken,
-  openApp,
-  sandbox,
-  servers,
-  visibleText,
-  test,
   type LoggedRequest,
+  openApp,
+  plannerRow,
+  plannerRows,
+  sandbox,
   scrollUntilRows,
+  servers,
+  test,
+  visible,
+  visibleText,
 } from './harness'
 
 const API = '/api/v1/publisher'
@@ -33,24 +36,13 @@ async function openPlanner(
   await holdToken(context, token)
   const page = await openApp(context)
   await expectRoute(page, PUBLISHER)
-  if (options.expectRows !== false) await expectVisible(rows(page), 'the rows of the planner')
+  if (options.expectRows !== false)
+    await expectVisible(plannerRows(page), 'the rows of the planner')
   return {
     page,
     token,
     requests: async () => await sandbox.log(),
   }
-}
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
-
-function rows(page: Page): Locator {
-  return visible(page.locator('.planner-row'))
-}
-
-function row(page: Page, id: string): Locator {
-  return visible(page.locator(`.planner-row[data-id="${id}"]`))
 }
 
 function plannerRequests(requests: LoggedRequest[]): LoggedRequest[] {
@@ -63,7 +55,7 @@ function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
 
 /** Scrolls the planner until it shows at least `count` rows. */
 function showRows(page: Page, count: number): Promise<void> {
-  return scrollUntilRows(page, rows(page), count, 'the planner')
+  return scrollUntilRows(page, plannerRows(page), count, 'the planner')
 }
 
 /** Hands a link to the app's global deep-link entry, as the phone does. */
@@ -79,7 +71,7 @@ async function openLink(page: Page, link: string): Promise<void> {
 }
 
 async function rowIds(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
+  return plannerRows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
 }
 
 test('the planner lists the first 20 posts and loads the next pages on scroll', async ({
@@ -87,7 +79,7 @@ test('the planner lists the first 20 posts and loads the next pages on scroll', 
 }) => {
   const { page, requests } = await openPlanner(context)
   assert.equal(await visible(page.locator('ion-title')).first().textContent(), 'Publisher')
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   const first = plannerRequests(await requests())
   assert.equal(first.length, 1, 'one planner request when the screen is built')
   assert.equal(first[0].query.page, '1')
@@ -100,7 +92,7 @@ test('the planner lists the first 20 posts and loads the next pages on scroll', 
 
   // Record texts stay text: the hostile captions show as written.
   await showRows(page, 47)
-  assert.equal(await rows(page).count(), 47)
+  assert.equal(await plannerRows(page).count(), 47)
   const pages = plannerRequests(await requests()).map((r) => r.query.page)
   assert.deepEqual(pages, ['1', '2', '3'])
   await expectVisible(
@@ -123,7 +115,7 @@ test('the planner lists the first 20 posts and loads the next pages on scroll', 
 
 test('a post opens, is marked as published and its row is gone on return', async ({ context }) => {
   const { page, requests } = await openPlanner(context)
-  await row(page, '1001').click()
+  await plannerRow(page, '1001').click()
   await expectRoute(page, '#/tab/pub/post/1001')
   await expectVisible(visibleText(page, 'Scheduled Post'), 'the title "Scheduled Post"')
   await expectVisible(visible(page.locator('.scheduled-for')), 'the publish time')
@@ -144,7 +136,7 @@ test('a post opens, is marked as published and its row is gone on return', async
   await visible(page.locator('ion-button.mark-published')).click()
   await expectRoute(page, PUBLISHER)
   await expectHidden(page.locator('.planner-row[data-id="1001"]'), 'the row of post 1001')
-  assert.equal(await rows(page).count(), 19)
+  assert.equal(await plannerRows(page).count(), 19)
   const marks = callbacks(await requests())
   assert.equal(marks.length, 1)
   assert.equal(marks[0].query.publisher_id, '1001')
@@ -161,15 +153,15 @@ test('bulk mode marks the two ticked posts', async ({ context }) => {
   assert.equal(await visible(page.locator('.planner-row ion-checkbox')).count(), 0)
   await visible(page.locator('ion-button.edit-button')).click()
   await expectVisible(visibleText(page, 'Mark as published'), 'the bulk bar')
-  await row(page, '1002').locator('ion-checkbox').click()
-  await row(page, '1003').locator('ion-checkbox').click()
+  await plannerRow(page, '1002').locator('ion-checkbox').click()
+  await plannerRow(page, '1003').locator('ion-checkbox').click()
   // Ticking does not open a post.
   await expectRoute(page, PUBLISHER)
   await visible(page.locator('ion-button.mark-published')).click()
   await expectHidden(page.locator('.planner-row[data-id="1002"]'), 'the row of post 1002')
   await expectHidden(page.locator('.planner-row[data-id="1003"]'), 'the row of post 1003')
   await expectHidden(page.locator('ion-footer.bulk-bar'), 'the bulk bar')
-  assert.equal(await rows(page).count(), 18)
+  assert.equal(await plannerRows(page).count(), 18)
   const marked = callbacks(await requests()).map((r) => [r.query.publisher_id, r.query.accounts])
   assert.deepEqual(marked.sort(), [
     ['1002', '[{"account_id":17841400000123,"status_code":200}]'],
@@ -201,7 +193,7 @@ test('an empty planner shows "No posts scheduled!"', async ({ context }) => {
   assert.equal(res.status, 204)
   const { page } = await openPlanner(context, { expectRows: false })
   await expectVisible(visibleText(page, 'No posts scheduled!'), '"No posts scheduled!"')
-  assert.equal(await rows(page).count(), 0)
+  assert.equal(await plannerRows(page).count(), 0)
   assert.equal(await visible(page.locator('ion-infinite-scroll')).count(), 0)
 })
 
@@ -212,7 +204,7 @@ test('in the browser "Publish via Instagram" offers the image as a PNG download'
     origin: new URL(servers.app).origin,
   })
   const { page } = await openPlanner(context)
-  await row(page, '1001').click()
+  await plannerRow(page, '1001').click()
   await expectRoute(page, '#/tab/pub/post/1001')
   await expectVisible(visible(page.locator('img.post-image')), 'the post image')
   const download = page.waitForEvent('download', { timeout: 10_000 })
@@ -242,10 +234,10 @@ test('a failed first load says so and "Try again" brings the posts', async ({ co
   )
   const { page } = await openPlanner(context, { expectRows: false })
   await expectVisible(visibleText(page, 'The posts could not be loaded.'), 'the failure notice')
-  assert.equal(await rows(page).count(), 0)
+  assert.equal(await plannerRows(page).count(), 0)
   assert.equal(await visibleText(page, 'No posts scheduled!').count(), 0)
   await visible(page.locator('ion-button').filter({ hasText: 'Try again' })).click()
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   await expectHidden(visibleText(page, 'The posts could not be loaded.'), 'the failure notice')
 })
 
@@ -278,7 +270,7 @@ test('marking a post after a visit to another tab goes back to the planner', asy
   context,
 }) => {
   const { page } = await openPlanner(context)
-  await row(page, '1001').click()
+  await plannerRow(page, '1001').click()
   await expectRoute(page, '#/tab/pub/post/1001')
   await expectVisible(visible(page.locator('img.post-image')), 'the post image')
   await page.locator('ion-tab-button', { hasText: 'Settings' }).click()
@@ -305,7 +297,7 @@ test('the planner loads the next page in the last quarter of the scrollable leng
   context,
 }) => {
   const { page, requests } = await openPlanner(context)
-  await eventually(async () => assert.equal(await rows(page).count(), 20))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
   // The list sets the threshold in pixels once it has measured its rows.
   await eventually(async () => {
     const threshold = await visible(page.locator('ion-infinite-scroll')).evaluate(
@@ -329,7 +321,7 @@ test('the planner loads the next page in the last quarter of the scrollable leng
       ['1', '2'],
     ),
   )
-  await eventually(async () => assert.equal(await rows(page).count(), 40))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 40))
 })
 
 test('on a screen taller than 20 rows the planner loads the next page by itself', async ({
@@ -341,7 +333,7 @@ test('on a screen taller than 20 rows the planner loads the next page by itself'
   await page.setViewportSize({ width: 1024, height: 3200 })
   await page.goto(`${servers.app}/`)
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await rows(page).count(), 40))
+  await eventually(async () => assert.equal(await plannerRows(page).count(), 40))
   const { scrollable } = await plannerScroll(page)
   assert.ok(scrollable > 0, 'the two pages fill the screen')
   // They fill it: the third page waits for a scroll.
@@ -366,7 +358,7 @@ test('a post that fails to load says why and "Try again" brings it', async ({ co
     },
   )
   const { page } = await openPlanner(context)
-  await row(page, '1001').click()
+  await plannerRow(page, '1001').click()
   await expectRoute(page, '#/tab/pub/post/1001')
   await expectVisible(visibleText(page, 'The post could not be loaded.'), 'the failure notice')
   await expectVisible(

@@ -11,6 +11,7 @@ import {
   sandbox,
   servers,
   test,
+  visible,
   visibleText,
 } from './harness'
 
@@ -31,10 +32,6 @@ async function postDueIn(seconds: number): Promise<DuePost> {
   })
   assert.equal(res.status, 200)
   return (await res.json()) as DuePost
-}
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true })
 }
 
 async function openPlannerWith(context: BrowserContext, postId: string) {

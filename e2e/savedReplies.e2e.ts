@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   eventually,
   expectRoute,
@@ -9,14 +9,11 @@ import {
   sandbox,
   servers,
   test,
+  visible,
 } from './harness'
 
 const API = '/api/v1/tlm'
 const ANSWERABLE_PAGE = '101'
-
-function visible(locator: Locator): Locator {
-  return locator.filter({ visible: true })
-}
 
 async function savedTexts(page: Page): Promise<string[]> {
   return (await visible(page.locator('.saved-reply-text')).allTextContents()).map((t) => t.trim())
