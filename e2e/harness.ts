@@ -247,11 +247,14 @@ export async function eventually<T>(
 ): Promise<T> {
   const deadline = Date.now() + timeout
   for (;;) {
+    const started = Date.now()
     try {
       return await check()
     } catch (error) {
-      if (Date.now() > deadline) throw error
-      await sleep(interval)
+      // A check that began in time gets a next look even if it ended late: a
+      // slow look (a loaded machine) must not be the only one.
+      if (started > deadline) throw error
+      if (Date.now() <= deadline) await sleep(interval)
     }
   }
 }
