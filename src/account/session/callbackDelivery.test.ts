@@ -4,7 +4,9 @@ import { deliverRedirect, NO_OPENER_TEXT, type CallbackWindow } from './callback
 const HREF = 'http://app.test:8100/oauth-callback.html#access_token=SECRET&state=s1'
 
 function fakeWindow(opener: CallbackWindow['opener']) {
-  document.body.innerHTML = '<p>Signing in…</p>'
+  const note = document.createElement('p')
+  note.textContent = 'Signing in…'
+  document.body.replaceChildren(note)
   const win = {
     location: { href: HREF, origin: 'http://app.test:8100', pathname: '/oauth-callback.html' },
     opener,
