@@ -101,10 +101,12 @@ describe('the kept planner', () => {
       false,
       false,
     ])
-    s.answer(wirePage(3, 2, 2, 2), 1)
+    s.answer(wirePage(3, 2, 2, 3), 1)
     s.answer({}, 2)
     await Promise.all([next, mark])
     expect(s.service.items()).toEqual([])
+    // The late page's paging belongs to the list that went: no next page to offer.
+    expect(s.service.hasNext()).toBe(false)
     expect(s.store.get(KEPT_PLANNER_KEY)).toBeNull()
   })
 

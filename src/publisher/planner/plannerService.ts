@@ -11,7 +11,7 @@ import { AnswerShapeError } from '@/http/failures'
 import type { Navigator } from '@/ui/ui'
 import { idText, type WireId } from '@/shared/decode'
 import { createPagedList, type LoadOutcome, type PagedList } from '@/shared/list/pagedList'
-import { nextPageNumber, numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
+import { numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
 import { plannerFilter } from './publishWindow'
 import type { KeptPlanner } from './keptPlanner'
 import {
@@ -137,19 +137,14 @@ export class PlannerService {
   }
 
   hasNext(): boolean {
-    return nextPageNumber(this.state.paging) !== null
+    return this.pages.hasMore
   }
 
   /** The page after the current one, appended to whatever list is current when it arrives. */
   next(): Promise<HttpAnswer<PlannerEnvelope> | undefined> {
-    const page = nextPageNumber(this.state.paging)
+    const page = this.pages.state.next
     if (page === null) return Promise.resolve(undefined)
     return this.pages.more().then((outcome) => this.answerFor(outcome, page))
-  }
-
-  /** When the held pages were loaded (ms since the epoch); 0 before any. */
-  loadedTime(): number {
-    return this.loadedAt
   }
 
   /**
