@@ -1,6 +1,7 @@
 import type { PersistentStore } from '@/platform/storage'
 import { isRecord, optionalNumber } from '@/shared/decode'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
+import { dayText, twoDigits } from './plannerRowView'
 
 /**
  * The planner as last loaded, kept on the device: the offline screen shows it
@@ -79,10 +80,6 @@ export function createKeptPlanner(
   }
 }
 
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value)
-}
-
 /**
  * "24.12.2026 14:05" in the device's time zone. Written by hand so that the
  * offline screen, which ships with the first download, carries no date library.
@@ -90,6 +87,5 @@ function twoDigits(value: number): string {
 export function loadedAtText(loadedAt: number): string {
   const at = new Date(loadedAt)
   if (Number.isNaN(at.getTime())) return ''
-  const date = `${twoDigits(at.getDate())}.${twoDigits(at.getMonth() + 1)}.${at.getFullYear()}`
-  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+  return `${dayText(at)} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
 }

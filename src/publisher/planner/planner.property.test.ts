@@ -12,7 +12,7 @@ import {
 } from '@/shared/__tests__/hostile'
 import { plannerOverFakeApi, wirePost } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, readPlannerPage, type PlannerItem } from './plannerRecords'
-import { NO_BREAK_SPACE, plannerRowView } from './plannerCtrl'
+import { NO_BREAK_SPACE, plannerRowView } from './plannerRowView'
 import PlannerRow from './PlannerRow.vue'
 
 const account = recordOf(['id', 'display_name', 'ing_profile_picture'])

@@ -4,7 +4,8 @@ import { HttpFailure } from '@/http/httpClient'
 import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
 import mitt from 'mitt'
-import { NO_BREAK_SPACE, PlannerCtrl, plannerRowView } from './plannerCtrl'
+import { PlannerCtrl } from './plannerCtrl'
+import { NO_BREAK_SPACE, plannerRowView } from './plannerRowView'
 import type { KeptPlannerRows } from './keptPlanner'
 
 function setup(

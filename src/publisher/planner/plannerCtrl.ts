@@ -3,17 +3,10 @@ import { isSafePathSegment } from '@/http/httpClient'
 import { isAuthFailure } from '@/http/failures'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
 import type { NumberedPaging } from '@/shared/numberedPaging'
+import type { Splash } from '@/platform/splash'
 import type { PlannerService } from './plannerService'
 import type { KeptPlanner } from './keptPlanner'
 import { firstAccount, sendableId, type PlannerItem } from './plannerRecords'
-
-export { NO_BREAK_SPACE, plannerRowView, type PlannerRowView } from './plannerRowView'
-
-/** The splash screen as the planner needs it. */
-export interface SplashScreen {
-  available(): boolean
-  hide(): void
-}
 
 /** The session's start and end, as the planner hears them. */
 export interface SessionEvents {
@@ -23,7 +16,7 @@ export interface SessionEvents {
 export interface PlannerCtrlDeps {
   planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'mark' | 'lastFailure'>
   overlay: LoadingOverlay
-  splash: SplashScreen
+  splash: Splash
   navigator: Pick<Navigator, 'go'>
   notices: Notices
   /** The planner as last loaded, shown until the first answer arrives. */

@@ -66,8 +66,13 @@ export function readIsoDateTime(value: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
-function twoDigits(value: number): string {
+export function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value)
+}
+
+/** "24.12.2026" in the device's time zone. */
+export function dayText(date: Date): string {
+  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`
 }
 
 /**
@@ -84,9 +89,7 @@ export function plannerRowView(item: PlannerItem, now?: number): PlannerRowView 
     name: account?.display_name ?? '',
     status: marker(item.status),
     statusLabel: statusLabel(item.status),
-    date: when
-      ? `${twoDigits(when.getDate())}.${twoDigits(when.getMonth() + 1)}.${when.getFullYear()}`
-      : '',
+    date: when ? dayText(when) : '',
     time: when ? `${when.getHours()}:${twoDigits(when.getMinutes())}` : '',
     overdue: when !== undefined && now !== undefined && when.getTime() < now,
     thumbnail: media?.thumbnail ?? '',
