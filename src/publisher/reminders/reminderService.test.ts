@@ -35,7 +35,7 @@ function fakePlatform(
       if (ids.length) cancelled.push(ids)
       ids.forEach((id) => held.delete(id))
     }),
-    pending: async () => [...held.values()].map((n) => ({ id: n.id, stamp: n.stamp })),
+    pending: vi.fn(async () => [...held.values()].map((n) => ({ id: n.id, stamp: n.stamp }))),
     onOpen: () => undefined,
   }
   return { notifications, held, scheduled, cancelled }
@@ -163,6 +163,18 @@ describe('switching reminders on and off, signing out', () => {
     expect(s.platform.held.size).toBe(0)
     expect(await s.service.enable()).toBe('on')
     expect(Object.keys(s.times())).toEqual(['1', '2'])
+  })
+
+  it('while off, once all are cancelled, planner changes ask the platform nothing', async () => {
+    const s = setup()
+    await s.load(page([due('1', 10)]))
+    await s.service.disable()
+    const asked = vi.mocked(s.platform.notifications.pending).mock.calls.length
+    await s.load(page([due('1', 10), due('2', 20)]))
+    await s.load(page([due('3', 30)]))
+    expect(s.platform.notifications.pending).toHaveBeenCalledTimes(asked)
+    expect(await s.service.enable()).toBe('on')
+    expect(Object.keys(s.times())).toEqual(['3'])
   })
 
   it('sign-out cancels all, and none is set until the next sign-in', async () => {

@@ -49,6 +49,11 @@ export class ReminderService {
   private sessionActive = true
   private running: Promise<void> | undefined
   private again = false
+  /**
+   * Off (or signed out) and every reminder already cancelled: only this
+   * service sets them, so the next passes while off have nothing to ask about.
+   */
+  private clearedWhileOff = false
 
   constructor(deps: ReminderServiceDeps) {
     this.deps = deps
@@ -122,10 +127,13 @@ export class ReminderService {
   private async pass(): Promise<void> {
     const { notifications, planner } = this.deps
     if (!this.sessionActive || !this.enabled()) {
+      if (this.clearedWhileOff) return
       const pending = await notifications.pending()
       await notifications.cancel(pending.map((notice) => notice.id))
+      this.clearedWhileOff = true
       return
     }
+    this.clearedWhileOff = false
     // Before the planner's first answer the empty list says nothing about the posts.
     if (!planner.loaded()) return
     // Turned off in the system settings since: scheduling would ask the user
