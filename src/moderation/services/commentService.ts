@@ -28,10 +28,12 @@ import {
 } from '@/moderation/records'
 import {
   getSlice,
+  recordSender,
   sendAnswerTo,
   toggleLike,
   toggleWorkflowStatus,
   type FailureHandler,
+  type RecordSender,
   type Requester,
 } from './moderationApi'
 import { postService, type PostService } from './postService'
@@ -77,6 +79,8 @@ export class CommentService {
   private readonly baseUrl: string
   private readonly posts: Pick<PostService, 'updateParent'>
   private readonly state: CommentState
+  /** Requests on a comment's or reply's own path. */
+  private readonly sender: RecordSender<CommentRecord>
   private readonly taken: Partial<Record<ListDirection, CommentSlice>> = {}
   private online: OnlineGate
   /** The polls running on the list held now; a new post, `destroy` and `clear` end them. */
@@ -86,6 +90,13 @@ export class CommentService {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+    // A reply's `posts` segment carries its comment's id.
+    this.sender = recordSender(
+      this.http,
+      (item: CommentRecord) =>
+        `${this.baseUrl}/pages/${pathSegment(item.root_id)}` +
+        `/posts/${pathSegment(item.connection_id)}/comments/${pathSegment(item.id)}`,
+    )
     this.posts = options.posts ?? postService
     this.online = options.online ?? alwaysOnline
     this.state = shallowReactive<CommentState>({
@@ -344,24 +355,6 @@ export class CommentService {
     } catch {
       return undefined
     }
-  }
-
-  /** A request on the comment's or reply's own path; an unsafe id rejects without a request. */
-  private readonly sender = (
-    method: 'post' | 'delete',
-    item: CommentRecord,
-    suffix: string,
-    params?: Record<string, string>,
-  ): Promise<HttpAnswer> => {
-    let path: string
-    try {
-      path =
-        `${this.baseUrl}/pages/${pathSegment(item.root_id)}` +
-        `/posts/${pathSegment(item.connection_id)}/comments/${pathSegment(item.id)}${suffix}`
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return this.http(method, path, params ? { params } : undefined)
   }
 }
 

@@ -49,6 +49,23 @@ export type RecordSender<T> = (
   params?: Record<string, string>,
 ) => Promise<HttpAnswer>
 
+/**
+ * The sender for records whose own path `pathOf` gives: the request goes
+ * below that path by `suffix`; an id that cannot stand in a path rejects
+ * without a request.
+ */
+export function recordSender<T>(http: Requester, pathOf: (record: T) => string): RecordSender<T> {
+  return (method, record, suffix, params) => {
+    let path: string
+    try {
+      path = `${pathOf(record)}${suffix}`
+    } catch (error) {
+      return Promise.reject(error)
+    }
+    return http(method, path, params ? { params } : undefined)
+  }
+}
+
 /** Checks the record, or takes the check back; the record changes only on success. */
 export function toggleWorkflowStatus<T extends ActionTarget>(
   send: RecordSender<T>,

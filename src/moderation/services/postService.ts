@@ -26,10 +26,12 @@ import {
 } from '@/moderation/records'
 import {
   getSlice,
+  recordSender,
   sendAnswerTo,
   toggleLike,
   toggleWorkflowStatus,
   type FailureHandler,
+  type RecordSender,
   type Requester,
 } from './moderationApi'
 
@@ -62,6 +64,8 @@ export class PostService {
   private readonly baseUrl: string
   private readonly pages: Pick<PageService, 'updateParent'>
   private readonly state: FeedState
+  /** Requests on a post's own path. */
+  private readonly sender: RecordSender<PostRecord>
   /** The query of the request each direction sends next (the caller's filter among it). */
   private readonly query: Record<ListDirection, ExtraParams> = { first: {}, after: {}, before: {} }
   /** The answer each direction last took in; its operation completes with it. */
@@ -71,6 +75,11 @@ export class PostService {
     this.http = options.http ?? QuorHttp
     this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
     this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+    this.sender = recordSender(
+      this.http,
+      (post: PostRecord) =>
+        `${this.baseUrl}/pages/${pathSegment(post.page?.id)}/posts/${pathSegment(post.id)}`,
+    )
     this.pages = options.pages ?? pageService
     this.state = shallowReactive<FeedState>({
       list: this.createList(),
@@ -258,22 +267,6 @@ export class PostService {
     } catch {
       return undefined
     }
-  }
-
-  /** A request on the post's own path; an unsafe id rejects without a request. */
-  private readonly sender = (
-    method: 'post' | 'delete',
-    post: PostRecord,
-    suffix: string,
-    params?: ExtraParams,
-  ): Promise<HttpAnswer> => {
-    let path: string
-    try {
-      path = `${this.baseUrl}/pages/${pathSegment(post.page?.id)}/posts/${pathSegment(post.id)}${suffix}`
-    } catch (error) {
-      return Promise.reject(error)
-    }
-    return this.http(method, path, params ? { params } : undefined)
   }
 }
 
