@@ -10,6 +10,7 @@ import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
 import type { LoadingOverlay, Navigator, Alerts, Notices } from '@/ui/ui'
 import type { HttpAnswer } from '@/http/httpClient'
+import type { Splash } from '@/platform/splash'
 
 /** What the moderation screens need of their services; the real singletons fit. */
 
@@ -116,16 +117,10 @@ export interface PageFeedCtrlDeps extends FeedScreenDeps {
   pages: PageServicePort
 }
 
-/** The splash screen as the start screen needs it. */
-export interface SplashScreen {
-  available(): boolean
-  hide(): void
-}
-
 export interface DashboardCtrlDeps {
   pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
   overlay: LoadingOverlay
-  splash: SplashScreen
+  splash: Splash
   navigator: Navigator
 }
 
@@ -134,13 +129,5 @@ export function settle(promise: Promise<unknown>): Promise<void> {
   return promise.then(
     () => undefined,
     () => undefined,
-  )
-}
-
-/** True once the promise has fulfilled; false when it rejected. */
-export function succeeded(promise: Promise<unknown>): Promise<boolean> {
-  return promise.then(
-    () => true,
-    () => false,
   )
 }

@@ -497,6 +497,11 @@ export function idText(id: WireId | undefined): string | undefined {
   return id === undefined ? undefined : String(id)
 }
 
+/** Rows of a record's list: only records whose `visibility_status` is 0 are drawn. */
+export function visibleRecords(list: CommentRecord[] | undefined): CommentRecord[] {
+  return (list ?? []).filter((record) => record.visibility_status === 0)
+}
+
 /**
  * Lookup by id: the one record whose `id` is exactly the wanted id as text.
  * No match or several matches give none; an `id` that arrived as a JSON

@@ -1,5 +1,5 @@
 import { megaNumber } from '@/shared/megaNumber'
-import type { ModerationRecord, PageRecord } from '@/moderation/records'
+import type { ModerationRecord, ObjectStats, PageRecord } from '@/moderation/records'
 
 /** The counters of a badge group, already written through `megaNumber`; absent ones are hidden. */
 export interface BadgeSet {
@@ -18,8 +18,8 @@ function openBadge(total: Counter, close: Counter): string | undefined {
   return total === close ? undefined : megaNumber((total ?? 0) - (close ?? 0))
 }
 
-/** The three badges of the detail headers, the comment and reply rows and the single-page feed. */
-export function detailBadges(record: ModerationRecord): BadgeSet {
+/** The counters of a page on the start screen: its warning and its open comments (no total). */
+export function pageBadges(record: { stats?: ObjectStats }): BadgeSet {
   const { total, close, warning } = record.stats?.total?.comments ?? {}
   const badges: BadgeSet = {}
   if (warning !== undefined && warning !== null && warning !== 0) {
@@ -27,21 +27,16 @@ export function detailBadges(record: ModerationRecord): BadgeSet {
   }
   const open = openBadge(total, close)
   if (open !== undefined) badges.open = open
-  if (record.fb_comments !== 0 && total !== undefined && total !== null && total !== 0) {
-    badges.total = megaNumber(total)
-  }
   return badges
 }
 
-/** The counters of a page on the start screen: its warning and its open comments (no total). */
-export function pageBadges(page: PageRecord): BadgeSet {
-  const { total, close, warning } = page.stats?.total?.comments ?? {}
-  const badges: BadgeSet = {}
-  if (warning !== undefined && warning !== null && warning !== 0) {
-    badges.warning = megaNumber(warning)
+/** The three badges of the detail headers, the comment and reply rows and the single-page feed. */
+export function detailBadges(record: ModerationRecord): BadgeSet {
+  const badges = pageBadges(record)
+  const total = record.stats?.total?.comments?.total
+  if (record.fb_comments !== 0 && total !== undefined && total !== null && total !== 0) {
+    badges.total = megaNumber(total)
   }
-  const open = openBadge(total, close)
-  if (open !== undefined) badges.open = open
   return badges
 }
 

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { idText, type CommentRecord } from '@/moderation/records'
+import { idText, visibleRecords, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
@@ -11,11 +11,6 @@ export interface CommentRouteParams {
   commentId: string
   /** "true": reply bar focused; "hide": no reply bar; else the bar unfocused. */
   replyInput?: string
-}
-
-/** Rows of a record's list: only records whose `visibility_status` is 0 are drawn. */
-export function visibleRecords(list: CommentRecord[] | undefined): CommentRecord[] {
-  return (list ?? []).filter((record) => record.visibility_status === 0)
 }
 
 /** The comment screen: one comment with its replies, and the answer to it. */

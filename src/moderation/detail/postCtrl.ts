@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import { idText, type CommentRecord, type PostRecord } from '@/moderation/records'
+import { idText, visibleRecords, type CommentRecord, type PostRecord } from '@/moderation/records'
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
@@ -67,8 +67,7 @@ export class PostCtrl {
 
   /** The comments as the service holds them now; hidden ones keep their place but get no row. */
   get visibleComments(): CommentRecord[] {
-    const list = this.commentPager ? this.commentPager.items() : []
-    return list.filter((comment) => comment.visibility_status === 0)
+    return visibleRecords(this.commentPager?.items())
   }
 
   get hasNext(): boolean {
