@@ -76,7 +76,7 @@ export function loginDeps(): LoginCtrlDeps {
     network,
     events: appEvents,
     gate: signInGate,
-    heldToken: () => accessTokenProvider.getAccessToken() !== undefined,
+    heldToken: () => accessTokenProvider.hasAccessToken(),
   }
 }
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { LocalNotifications } from '@capacitor/local-notifications'
+import { optionalText } from '@/shared/decode'
+import { appState } from './appState'
 
 /** Whether the app may show notifications; "prompt" until the user has been asked. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt'
@@ -40,10 +42,6 @@ function permissionOf(state: string | undefined): NoticePermission {
   if (state === 'granted') return 'granted'
   if (state === 'denied') return 'denied'
   return 'prompt'
-}
-
-function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined
 }
 
 export type LocalNotificationsBackend = Pick<
@@ -105,7 +103,7 @@ export function createNativeNotifications(plugin: LocalNotificationsBackend): No
       const { notifications } = await plugin.getPending()
       return notifications.map((notice) => ({
         id: notice.id,
-        stamp: textOf((notice.extra as Record<string, unknown> | undefined)?.stamp),
+        stamp: optionalText((notice.extra as Record<string, unknown> | undefined)?.stamp),
       }))
     },
     onOpen(listener) {
@@ -116,7 +114,7 @@ export function createNativeNotifications(plugin: LocalNotificationsBackend): No
       void Promise.resolve(
         plugin.addListener('localNotificationActionPerformed', (action) => {
           const extra = action.notification.extra as Record<string, unknown> | undefined
-          const link = textOf(extra?.link)
+          const link = optionalText(extra?.link)
           if (link) listeners.forEach((each) => each(link))
         }),
       ).catch(() => undefined)
@@ -228,9 +226,7 @@ export function createBrowserNotifications(
   return {
     banners,
     async permission() {
-      return api
-        ? permissionOf(api.permission === 'default' ? 'prompt' : api.permission)
-        : 'granted'
+      return api ? permissionOf(api.permission) : 'granted'
     },
     async requestPermission() {
       if (!api) return 'granted'
@@ -238,7 +234,7 @@ export function createBrowserNotifications(
       try {
         return permissionOf(await api.requestPermission())
       } catch {
-        return permissionOf(api.permission === 'default' ? 'prompt' : api.permission)
+        return permissionOf(api.permission)
       }
     },
     async schedule(notices) {
@@ -276,7 +272,7 @@ export const inAppNotices: BrowserNotifications | undefined = Capacitor.isNative
   ? undefined
   : createBrowserNotifications({
       api: browserApi(),
-      pageVisible: () => document.visibilityState === 'visible',
+      pageVisible: () => appState.isActive(),
       focus: () => window.focus(),
     })
 

@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app'
+import { appState } from '@/platform/appState'
 import { isSafePathSegment } from '@/http/httpClient'
 import {
   handleOpenUrlEvent,
@@ -28,17 +28,6 @@ export interface OpenUrlServiceOptions {
   log?: (line: string) => void
   /** The app's custom URL scheme; links of any other scheme open nothing. */
   scheme?: string
-}
-
-/** The app's resume: the app plugin on the phone, the page becoming visible in the browser. */
-function subscribeResume(listener: () => void): void {
-  if (device.isNative()) {
-    void Promise.resolve(App.addListener('resume', listener)).catch(() => undefined)
-    return
-  }
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') listener()
-  })
 }
 
 /**
@@ -122,7 +111,7 @@ export class OpenUrlService {
     this.navigator = options.navigator ?? appNavigator
     this.platformReady = options.platformReady ?? (() => device.platformReady())
     this.whenSignedIn = options.whenSignedIn ?? (() => signInGate.whenSettled())
-    this.onAppResume = options.onAppResume ?? subscribeResume
+    this.onAppResume = options.onAppResume ?? ((listener) => void appState.onResume(listener))
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms))
     this.log = options.log ?? ((line) => console.log(line))
     this.scheme = options.scheme ?? URL_SCHEME
