@@ -11,6 +11,7 @@ import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sandboxAddresses } from './lib/browserRun.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(join(root, 'package.json'))
@@ -74,11 +75,7 @@ for (const [port, what, setting, hosts] of [
 const { loadEnv } = await import('vite')
 const settings = loadEnv('development', root, 'VITE_')
 const appEnv = {}
-for (const [name, value] of [
-  ['VITE_API_HOST', SANDBOX_URL],
-  ['VITE_OAUTH_HOST', SANDBOX_URL],
-  ['VITE_GRAPH_HOST', `${SANDBOX_URL}/graph`],
-]) {
+for (const [name, value] of Object.entries(sandboxAddresses(SANDBOX_URL))) {
   if (!settings[name]) appEnv[name] = value
 }
 

@@ -120,6 +120,15 @@ export function freePort() {
   })
 }
 
+/** The app's API, sign-in and Graph addresses when the sandbox at `sandboxUrl` stands in for all three. */
+export function sandboxAddresses(sandboxUrl) {
+  return {
+    VITE_API_HOST: sandboxUrl,
+    VITE_OAUTH_HOST: sandboxUrl,
+    VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
+  }
+}
+
 /**
  * Builds the app into `outDir` with every address pointing at the sandbox at
  * `sandboxUrl`. `viteArgs` go to `vite build` before the output options.
@@ -133,12 +142,7 @@ export function buildAppAgainst(outDir, sandboxUrl, viteArgs = []) {
     {
       cwd: root,
       encoding: 'utf8',
-      env: {
-        ...process.env,
-        VITE_API_HOST: sandboxUrl,
-        VITE_OAUTH_HOST: sandboxUrl,
-        VITE_GRAPH_HOST: `${sandboxUrl}/graph`,
-      },
+      env: { ...process.env, ...sandboxAddresses(sandboxUrl) },
     },
   )
   return {

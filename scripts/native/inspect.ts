@@ -494,7 +494,8 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
     problems.push(...checkCapacitorConfig(readText(join(project, file)), file))
   }
 
-  const used = pluginNamesUsed(sourceFiles(project), (name) => packageEntry(project, name))
+  const sources = sourceFiles(project)
+  const used = pluginNamesUsed(sources, (name) => packageEntry(project, name))
   problems.push(...used.problems)
   const platforms: [string, Set<string>][] = [
     ['Android', androidPluginNames(project)],
@@ -512,7 +513,7 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
       problems.push(`the optional plugin ${name} is no longer used: drop it`)
   }
 
-  const inAppBrowser = sourceFiles(project).some((f) => f.text.includes('InAppBrowser'))
+  const inAppBrowser = sources.some((f) => f.text.includes('InAppBrowser'))
   const cordova: [string, string][] = [
     ['Android', 'android/app/src/main/res/xml/config.xml'],
     ['iOS', 'ios/App/App/config.xml'],
