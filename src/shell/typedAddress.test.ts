@@ -5,15 +5,15 @@ import { hashPath, installTypedAddressEntry } from './typedAddress'
 /** A window whose history and location the test sets; its events are real. */
 function setup(routerAt: { location: string; state: unknown } | undefined) {
   const target = new EventTarget()
-  const replaceState = vi.fn()
+  const go = vi.fn()
+  const push = vi.fn()
   const win = {
     addEventListener: target.addEventListener.bind(target),
-    dispatchEvent: target.dispatchEvent.bind(target),
-    history: { replaceState } as unknown as History,
+    history: { go } as unknown as History,
     location: { hash: '' } as Location,
   }
   const router = routerAt as unknown as RouterHistory | undefined
-  installTypedAddressEntry(win as unknown as Window, () => router)
+  installTypedAddressEntry(win as unknown as Window, () => router, push)
   // The router's own listener, registered after ours.
   const heard: unknown[] = []
   target.addEventListener('popstate', (event) => heard.push((event as PopStateEvent).state))
@@ -21,7 +21,7 @@ function setup(routerAt: { location: string; state: unknown } | undefined) {
     win.location.hash = hash
     target.dispatchEvent(new PopStateEvent('popstate', { state }))
   }
-  return { replaceState, heard, arrive }
+  return { go, push, heard, arrive }
 }
 
 describe('addresses set from outside the router', () => {
@@ -30,20 +30,19 @@ describe('addresses set from outside the router', () => {
     state: { back: '/login', current: '/tab/pub', forward: null, position: 3 },
   }
 
-  it('turn into a forward step from the shown screen', () => {
+  it('go in as a push from the shown screen, the bare entry never heard', () => {
     const t = setup(onPublisher)
     t.arrive('#/tab/com/pages/posts?x=1', null)
-    const state = {
-      back: '/tab/pub',
-      current: '/tab/com/pages/posts?x=1',
-      forward: null,
-      position: 4,
-      replaced: false,
-      scroll: null,
-    }
-    expect(t.replaceState).toHaveBeenCalledWith(state, '')
-    // The router hears of the step once, with its state, never of the bare entry.
-    expect(t.heard).toEqual([state])
+    expect(t.go).toHaveBeenCalledWith(-1)
+    expect(t.push).not.toHaveBeenCalled()
+    // The browser is back on the router's entry: still unheard, then the push.
+    t.arrive('#/tab/pub', onPublisher.state)
+    expect(t.push).toHaveBeenCalledExactlyOnceWith('/tab/com/pages/posts?x=1')
+    expect(t.heard).toEqual([])
+    // Later steps through the history are the router's again.
+    t.arrive('#/login', { position: 2 })
+    expect(t.heard).toEqual([{ position: 2 }])
+    expect(t.push).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -52,7 +51,8 @@ describe('addresses set from outside the router', () => {
   ])('leave %s to the router', (_case, hash, state) => {
     const t = setup(onPublisher)
     t.arrive(hash, state)
-    expect(t.replaceState).not.toHaveBeenCalled()
+    expect(t.go).not.toHaveBeenCalled()
+    expect(t.push).not.toHaveBeenCalled()
     expect(t.heard).toEqual([state])
   })
 
@@ -62,7 +62,7 @@ describe('addresses set from outside the router', () => {
   ])('leave the event alone with %s', (_case, router) => {
     const t = setup(router)
     t.arrive('#/tab/com', null)
-    expect(t.replaceState).not.toHaveBeenCalled()
+    expect(t.go).not.toHaveBeenCalled()
     expect(t.heard).toEqual([null])
   })
 })

@@ -1,13 +1,8 @@
 import type { RouterHistory } from 'vue-router'
 
-/** The history state that the router keeps on each of its entries. */
+/** The part of the router's history state this entry reads. */
 interface EntryState {
-  back: string | null
-  current: string
-  forward: string | null
   position: number
-  replaced: boolean
-  scroll: null
 }
 
 /** The route address of a hash such as "#/tab/com" ("/tab/com"), as the router reads it. */
@@ -20,37 +15,46 @@ export function hashPath(hash: string): string {
  * Addresses set from outside the router: typed into the address bar,
  * assigned to `location.hash`, or a "#/…" link followed by the browser.
  * The browser gives each such address a new history entry without the
- * router's state. The router then treats it as a step within the history
- * it already has, and Ionic's page stack takes that step for going back
- * to the screen that is shown: the new route's screen is loaded but never
- * shown. Here such an entry gets the state of a forward step from the
- * current one, and the router hears of it as that step, so the screen is
- * pushed onto its tab like any other navigation.
+ * router's state, and tells of it as a step through the history. Told to
+ * the router as such a step, Ionic's tab frame takes it for a return to an
+ * entry it already holds (the one a back had left at that position): the
+ * new screen is drawn, but the frame's history still names the old one, so
+ * the next back hides nothing and the screen stays over whatever comes next.
+ *
+ * So the bare entry is never told: the browser steps back onto the router's
+ * own entry (unheard as well), and the address goes in as a push, which
+ * replaces the bare entry and which the tab frame records like any other
+ * navigation.
  *
  * Must be installed before the router's history is created: its listener
  * has to run before the router's own.
  */
 export function installTypedAddressEntry(
-  win: Pick<Window, 'addEventListener' | 'dispatchEvent' | 'history' | 'location'>,
+  win: Pick<Window, 'addEventListener' | 'history' | 'location'>,
   routerHistory: () => RouterHistory | undefined,
+  push: (address: string) => void,
 ): void {
+  /** The address on its way in, while the browser steps back to the router's entry. */
+  let pending: string | undefined
   win.addEventListener('popstate', (event: PopStateEvent) => {
-    if (event.state !== null) return
     const router = routerHistory()
-    const from = router?.state as Partial<EntryState> | undefined
-    if (!router || typeof from?.position !== 'number') return
-    const current = hashPath(win.location.hash)
-    if (current === router.location) return
-    const state: EntryState = {
-      back: router.location,
-      current,
-      forward: null,
-      position: from.position + 1,
-      replaced: false,
-      scroll: null,
+    if (!router) return
+    if (pending !== undefined) {
+      // Back on the router's entry, as asked: nothing moved as far as it knows.
+      if (event.state === null) return
+      event.stopImmediatePropagation()
+      const address = pending
+      pending = undefined
+      push(address)
+      return
     }
-    win.history.replaceState(state, '')
+    if (event.state !== null) return
+    const from = router.state as Partial<EntryState> | undefined
+    if (typeof from?.position !== 'number') return
+    const address = hashPath(win.location.hash)
+    if (address === router.location) return
     event.stopImmediatePropagation()
-    win.dispatchEvent(new PopStateEvent('popstate', { state }))
+    pending = address
+    win.history.go(-1)
   })
 }
