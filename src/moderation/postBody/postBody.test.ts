@@ -384,6 +384,21 @@ describe('composePostBody', () => {
     expect(body).toEqual({ author: '', date: '', messageBlock: [] })
   })
 
+  it.each([
+    ['an ftp address', 'ftp://files.example/Bob/menu.pdf'],
+    ['a file address', 'file:///sdcard/Bob.jpg'],
+  ])('links no tag inside %s shown as text, and the tag elsewhere', (_case, address) => {
+    const body = composePostBody(
+      post({
+        fb_message: `Bob sent ${address} today`,
+        custom: { message_tags: [{ id: '7', name: 'Bob' }] },
+      }),
+    )
+    expect(body.messageBlock).toEqual([
+      [link('Bob', PROFILE + '7'), plain(` sent ${address} today`)],
+    ])
+  })
+
   it('keeps markup and template braces as they are', () => {
     const text = '<b>x</b> &amp; {{ 1+1 }} <script>alert(1)</script>'
     expect(composePostBody(post({ fb_message: text })).messageBlock).toEqual([[plain(text)]])

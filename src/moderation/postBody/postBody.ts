@@ -76,13 +76,18 @@ function pushText(runs: TextRun[], text: string): void {
   if (text !== '') runs.push({ text })
 }
 
+/** A run of plain text that tags are never looked for in: an address that stays text. */
+interface SealedRun extends TextRun {
+  sealed?: true
+}
+
 /**
- * Splits a text into plain runs and one link run per web address found. An
- * address found with a scheme that is never opened (ftp, file) stays part of
- * the plain text around it, whole: nothing inside it becomes a link either.
+ * The text in plain runs, link runs for the addresses that may be opened,
+ * and sealed runs for those found with a scheme that never is (ftp, file):
+ * they stay text, and nothing inside them becomes a link either.
  */
-export function replaceURLWithLinks(text: string): TextRun[] {
-  const runs: TextRun[] = []
+function addressRuns(text: string): SealedRun[] {
+  const runs: SealedRun[] = []
   let plainStart = 0
   let i = 0
   while (i < text.length) {
@@ -92,17 +97,38 @@ export function replaceURLWithLinks(text: string): TextRun[] {
       continue
     }
     const address = text.slice(i, i + length)
-    if (!isOpenableUrl(address)) {
-      i += length
-      continue
-    }
     pushText(runs, text.slice(plainStart, i))
-    runs.push({ text: address, href: address })
+    runs.push(
+      isOpenableUrl(address) ? { text: address, href: address } : { text: address, sealed: true },
+    )
     i += length
     plainStart = i
   }
   pushText(runs, text.slice(plainStart))
   return runs
+}
+
+/** Joins neighbouring runs without a link into one, as plain text. */
+function joinPlain(runs: SealedRun[]): TextRun[] {
+  const out: TextRun[] = []
+  for (const run of runs) {
+    const last = out[out.length - 1]
+    if (run.href === undefined && last !== undefined && last.href === undefined) {
+      last.text += run.text
+    } else {
+      out.push(run.href === undefined ? { text: run.text } : { text: run.text, href: run.href })
+    }
+  }
+  return out
+}
+
+/**
+ * Splits a text into plain runs and one link run per web address found. An
+ * address found with a scheme that is never opened (ftp, file) stays part of
+ * the plain text around it, whole.
+ */
+export function replaceURLWithLinks(text: string): TextRun[] {
+  return joinPlain(addressRuns(text))
 }
 
 function tagId(tag: MessageTag): WireId | undefined {
@@ -114,7 +140,10 @@ function tagId(tag: MessageTag): WireId | undefined {
  * tagged profile. Tags apply in order; names are matched literally; text
  * inside earlier links is never searched again.
  */
-export function replaceTagsWithLinks(runs: TextRun[], tags: MessageTag[] | undefined): TextRun[] {
+export function replaceTagsWithLinks(
+  runs: SealedRun[],
+  tags: MessageTag[] | undefined,
+): SealedRun[] {
   if (tags === undefined) return runs
   let current = runs
   for (const tag of tags) {
@@ -125,9 +154,9 @@ export function replaceTagsWithLinks(runs: TextRun[], tags: MessageTag[] | undef
     const href = profileUrl(id)
     // A profile base address set to another scheme makes no links at all.
     if (!isOpenableUrl(href)) continue
-    const next: TextRun[] = []
+    const next: SealedRun[] = []
     for (const run of current) {
-      if (run.href !== undefined) {
+      if (run.href !== undefined || run.sealed) {
         next.push(run)
         continue
       }
@@ -147,7 +176,7 @@ export function replaceTagsWithLinks(runs: TextRun[], tags: MessageTag[] | undef
 }
 
 function linked(text: string, tags: MessageTag[] | undefined): Paragraph {
-  return replaceTagsWithLinks(replaceURLWithLinks(text), tags)
+  return joinPlain(replaceTagsWithLinks(addressRuns(text), tags))
 }
 
 function imageFrom(

@@ -193,13 +193,26 @@ describe('PostService feed', () => {
     expect(service.paging().cursors.after).toBe('A2')
   })
 
-  it('destroy empties the list and keeps the cursors', async () => {
-    const { service } = setup({ data: feed(['1'], { after: 'A', before: 'B' }) })
+  it('destroy empties the list and keeps the cursors, which next and previous still follow', async () => {
+    const { service, http } = setup(
+      { data: feed(['1'], { after: 'A', before: 'B' }) },
+      { data: feed(['2'], { after: 'A2' }) },
+      { data: feed(['0'], { before: 'B2' }) },
+    )
     await service.init('17').list()
     service.destroy()
     expect(service.items()).toEqual([])
     expect(service.get('1')).toBeUndefined()
     expect(service.paging().cursors).toEqual({ after: 'A', before: 'B' })
+    expect([service.hasNext(), service.hasPrevious()]).toEqual([true, true])
+    await expect(service.next()).resolves.toMatchObject({ status: 200 })
+    await expect(service.previous()).resolves.toMatchObject({ status: 200 })
+    const asked = http.mock.calls.slice(1).map((call) => (call as unknown[])[2])
+    expect(asked).toEqual([
+      { params: { limit: 10, after: 'A' } },
+      { params: { limit: 10, before: 'B' } },
+    ])
+    expect(ids(service.items())).toEqual(['0', '2'])
   })
 
   it('an answer without a data list gives an empty feed', async () => {

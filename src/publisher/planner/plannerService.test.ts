@@ -214,9 +214,14 @@ describe('get', () => {
   it.each([
     ['the number 42 finds the text id', [{ id: '42' }, { id: '7' }], 42, '42'],
     ['a text finds the text id', [{ id: 7 }, { id: '42' }], '42', '42'],
-    ['a text does not find a number id', [{ id: 42 }], '42', undefined],
-    ['the number does not find a number id', [{ id: 42 }], 42, undefined],
-    ['a text and a number id are not duplicates', [{ id: 42 }, { id: '42' }], 42, '42'],
+    ['a text finds a number id', [{ id: 42 }, { id: 7 }], '42', 42],
+    ['the number finds a number id', [{ id: 7 }, { id: 42 }], 42, 42],
+    [
+      'a text and a number id of the same digits are duplicates',
+      [{ id: 42 }, { id: '42' }],
+      42,
+      undefined,
+    ],
     ['a duplicate id finds none', [{ id: '42' }, { id: '42' }], '42', undefined],
     ['a missing id finds none', [{ id: '1' }], '2', undefined],
     ['an absent wanted id finds none', [{ id: '1' }], undefined, undefined],

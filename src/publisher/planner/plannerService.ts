@@ -148,14 +148,14 @@ export class PlannerService {
   }
 
   /**
-   * The one held item whose id equals the text form of the wanted id (the
-   * number 42 finds the item whose id is the text "42"); none for no match or
-   * several. Ids arrive as texts, so an item whose id is not a text matches nothing.
+   * The one held item whose id, as text, equals the text form of the wanted
+   * id: the number 42 and the text "42" find an item whose id is either; none
+   * for no match or several.
    */
   get(id: unknown): PlannerItem | undefined {
     const wanted = idText(id)
     if (wanted === undefined) return undefined
-    const found = this.pages.items.filter((item) => item.id === wanted)
+    const found = this.pages.items.filter((item) => idText(item.id) === wanted)
     return found.length === 1 ? found[0] : undefined
   }
 

@@ -144,9 +144,14 @@ describe('paged list', () => {
     list.clear({ keepPositions: true })
     expect(list.items).toEqual([])
     expect(list.state).toMatchObject({ next: 2, previous: 0, loaded: false })
-    // Nothing more is fetched for a list that holds no first slice.
-    expect(await list.more()).toBe('skipped')
-    expect(calls).toHaveLength(1)
+    // What the kept positions promise is what the list fetches.
+    expect(list.hasMore).toBe(true)
+    const more = list.more()
+    expect(calls).toHaveLength(2)
+    calls[1].answer({ items: ['b'], next: null })
+    expect(await more).toBe('loaded')
+    expect(list.items).toEqual(['b'])
+    expect(list.hasMore).toBe(false)
   })
 
   it.each([

@@ -84,7 +84,8 @@ export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   /**
    * Forgets the records; answers still on their way are dropped. With
    * `keepPositions` the next and previous positions stay, for a list whose
-   * screen has gone but whose paging is still asked about.
+   * screen has gone but whose paging is still asked about: `more` and
+   * `newer` then fetch from them, as `hasMore` and `hasPrevious` say.
    */
   clear(options?: { keepPositions?: boolean }): void
 }
@@ -203,7 +204,7 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     },
     more() {
       const position = state.next
-      if (position === null || !source.after || !state.loaded) return Promise.resolve('skipped')
+      if (position === null || !source.after) return Promise.resolve('skipped')
       const after = source.after.bind(source)
       return run(
         'after',
@@ -216,7 +217,7 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     },
     newer() {
       const position = state.previous
-      if (position === null || !source.before || !state.loaded) return Promise.resolve('skipped')
+      if (position === null || !source.before) return Promise.resolve('skipped')
       const before = source.before.bind(source)
       return run(
         'before',
