@@ -280,7 +280,24 @@ test('the settings screen shows the account and the version; the toggle signs ou
   await expectVisible(visibleText(page, `Version ${version}`), `"Version ${version}"`)
   await expectVisible(visibleText(page, 'Mobile Companion App'), 'the product line')
 
+  // Asked first: "Cancel" leaves the switch on and the session as it was.
   await toggle.click()
+  const question = alertPopup(page)
+  await expectVisible(question.getByText('Sign out?'), 'the question "Sign out?"')
+  await expectVisible(
+    question.getByText('Your saved replies, your settings and the planner kept for offline use'),
+    'what signing out removes',
+  )
+  await question.getByRole('button', { name: 'Cancel' }).click()
+  await expectHidden(question, 'the question')
+  assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true)
+  await page.waitForTimeout(300)
+  await expectRoute(page, '#/tab/menu')
+  assert.ok(await storedToken(page), 'the token is still held')
+  assert.ok(await storedConfig(page), 'the stored record is still there')
+
+  await toggle.click()
+  await alertPopup(page).getByRole('button', { name: 'Sign out' }).click()
   await signInPage(context)
   await expectRoute(page, '#/login')
   assert.equal(await storedToken(page), null, 'the token is gone')
@@ -311,6 +328,7 @@ test('signing out and in again shows the toggle switched on', async ({ context }
     assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
   )
   await toggle.click()
+  await alertPopup(page).getByRole('button', { name: 'Sign out' }).click()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
   await tabButton(page, 'Settings').click()

@@ -64,12 +64,14 @@ test('a saved reply is written in Settings, inserted on a post screen with the f
   await eventually(async () =>
     assert.deepEqual(await savedTexts(page), [reply, 'We will get back to you.']),
   )
-  // Kept on the device, under its own key, apart from the configuration record.
+  // Kept on the device, under its own key, apart from the configuration record, per user.
   const stored = await page.evaluate(() =>
     localStorage.getItem('CapacitorStorage.qo-saved-replies'),
   )
+  const owners = (JSON.parse(stored ?? '{}') as { owners?: Record<string, string> }).owners ?? {}
+  assert.equal(Object.keys(owners).length, 1, 'one user keeps saved replies')
   assert.deepEqual(
-    (JSON.parse(stored ?? '[]') as { text: string }[]).map((r) => r.text),
+    (JSON.parse(Object.values(owners)[0]) as { text: string }[]).map((r) => r.text),
     [reply, 'We will get back to you.'],
   )
 

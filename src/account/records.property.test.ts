@@ -81,7 +81,7 @@ describe('UserProvider over a fake API with any answer', () => {
           } as never,
           tokens: { getAccessToken: () => 'token' },
           store: createMemoryStore(),
-          session: { signOut: vi.fn() },
+          session: { tokenRefused: vi.fn() },
           baseUrl: 'https://api.test',
           log: () => undefined,
         })

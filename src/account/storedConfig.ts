@@ -1,5 +1,11 @@
 import type { PersistentStore } from '@/platform/storage'
-import { decodeStoredConfig, encodeStoredConfig, type StoredConfig } from './records'
+import {
+  decodeStoredConfig,
+  encodeStoredConfig,
+  type StoredConfig,
+  type UserRecord,
+} from './records'
+import { OWNED_KEYS, ownerOf, type OwnedStore } from './ownedStore'
 
 export type { StoredConfig, UserRecord } from './records'
 
@@ -22,4 +28,39 @@ export function readStoredConfig(store: Pick<PersistentStore, 'get'>): StoredCon
 /** Replaces the stored record whole. */
 export function writeStoredConfig(record: StoredConfig, store: Pick<PersistentStore, 'set'>): void {
   store.set(STORED_CONFIG_KEY, JSON.stringify(encodeStoredConfig(record)))
+}
+
+/** What the user's own store holds once "Don't show this again." was ticked. */
+const NOTICE_OFF = 'off'
+
+/**
+ * The record a sign-in writes: `showInstagramAlert` as this user left it
+ * (kept per user, so that another user starts with the notice on), else true.
+ * A record from before that already says false for this same user counts
+ * too, and is kept per user from now on.
+ */
+export function configForSignIn(
+  user: UserRecord,
+  store: Pick<PersistentStore, 'get'>,
+  owned: Pick<OwnedStore, 'get' | 'set'>,
+): StoredConfig {
+  let off = owned.get(OWNED_KEYS.instagramNotice) === NOTICE_OFF
+  const before = readStoredConfig(store)
+  const same = before.user !== undefined && ownerOf(before.user) === ownerOf(user)
+  if (!off && same && before.showInstagramAlert === false) {
+    owned.set(OWNED_KEYS.instagramNotice, NOTICE_OFF)
+    off = true
+  }
+  return { showInstagramAlert: !off, user }
+}
+
+/** "Don't show this again." ticked: the record says so, and the user's own store keeps it. */
+export function turnInstagramNoticeOff(
+  config: StoredConfig,
+  store: Pick<PersistentStore, 'set'>,
+  owned: Pick<OwnedStore, 'set'>,
+): void {
+  config.showInstagramAlert = false
+  writeStoredConfig(config, store)
+  owned.set(OWNED_KEYS.instagramNotice, NOTICE_OFF)
 }

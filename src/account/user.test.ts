@@ -17,7 +17,7 @@ function setup(options: { token?: string; answer?: () => Promise<HttpAnswer> } =
     }),
   }
   const tokens = { getAccessToken: vi.fn(() => options.token) }
-  const session = { signOut: vi.fn() }
+  const session = { tokenRefused: vi.fn() }
   const log = vi.fn()
   const provider = new UserProvider({
     http: http as never,
@@ -85,7 +85,7 @@ describe('UserProvider.getUser', () => {
       expect(t.log).toHaveBeenCalledWith(`getUser throwing error : ${status}`)
       expect(JSON.stringify(t.log.mock.calls)).not.toContain('SECRET')
       expect(JSON.stringify(t.log.mock.calls)).not.toContain('api.test')
-      expect(t.session.signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0)
+      expect(t.session.tokenRefused).toHaveBeenCalledTimes(signsOut ? 1 : 0)
       expect(t.provider.lastFailure).toMatchObject({ status })
     },
   )

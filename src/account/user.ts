@@ -11,8 +11,8 @@ export interface UserProviderDeps {
   http: Pick<HttpClient, 'request'>
   tokens: { getAccessToken(): string | undefined }
   store: Pick<PersistentStore, 'get'>
-  /** Ends the session: a 401 on the user request signs out. */
-  session: { signOut(): void }
+  /** Ends the session: a 401 on the user request means the token was refused. */
+  session: { tokenRefused(): void }
   baseUrl: string
   log: (line: string) => void
 }
@@ -66,7 +66,7 @@ export class UserProvider {
       const status = statusOf(failure)
       // The status only: the request's address carries the token.
       deps.log('getUser throwing error :' + ' ' + String(status))
-      if (status === 401) deps.session.signOut()
+      if (status === 401) deps.session.tokenRefused()
       return undefined
     }
   }

@@ -1,5 +1,5 @@
 import { appEvents } from '@/shared/events'
-import type { Alerts } from '@/ui/ui'
+import type { Alerts, Confirms } from '@/ui/ui'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
@@ -20,6 +20,8 @@ import {
 import { SessionEnd } from '@/account/session/sessionEnd'
 import { signInGate } from '@/account/session/signInGate'
 import { UserProvider } from '@/account/user'
+import { createOwnedStore, ownerOf } from '@/account/ownedStore'
+import { readStoredConfig } from '@/account/storedConfig'
 import type { LoginCtrlDeps } from '@/account/login/loginCtrl'
 import type { OfflineCtrlDeps } from '@/account/offline/offlineCtrl'
 import type { SettingsCtrlDeps } from '@/account/settings/settingsCtrl'
@@ -46,6 +48,9 @@ export const accessTokenProvider = new AccessTokenProvider({
 const alerts: Alerts = {
   alert: (title, text) => import('@/ui/alerts').then((m) => m.alerts.alert(title, text)),
 }
+const confirms: Confirms = {
+  confirm: (...question) => import('@/ui/alerts').then((m) => m.confirms.confirm(...question)),
+}
 
 export const sessionEnd = new SessionEnd({
   alerts,
@@ -66,11 +71,28 @@ export const userProvider = new UserProvider({
 
 appEvents.on('session:ended', () => userProvider.forget())
 
+/** A session ended in this run: until the next sign-in nobody's own things are open. */
+let sessionOver = false
+appEvents.on('session:ended', () => (sessionOver = true))
+appEvents.on('session:started', () => (sessionOver = false))
+
+/**
+ * The signed-in user's own things. Whose: the user fetched at the sign-in;
+ * at a start, before that fetch, the user stored at the last sign-in (whose
+ * token it is); after a session end, nobody until the next sign-in.
+ */
+export const ownedStore = createOwnedStore(persistentStore, () => {
+  const held = ownerOf(userProvider.user)
+  if (held !== undefined || sessionOver) return held
+  return ownerOf(readStoredConfig(persistentStore).user)
+})
+
 export function loginDeps(): LoginCtrlDeps {
   return {
     tokens: accessTokenProvider,
     users: userProvider,
     store: persistentStore,
+    owned: ownedStore,
     intercom,
     navigator,
     network,
@@ -88,6 +110,7 @@ export function settingsDeps(): SettingsCtrlDeps {
   return {
     users: userProvider,
     session: sessionEnd,
+    confirms,
     overlay: loadingOverlay,
     appInfo,
     events: appEvents,

@@ -14,7 +14,7 @@ import { imageRaster } from '@/platform/imageRaster'
 import { imageShare } from '@/platform/share'
 import { watch } from 'vue'
 import { appEvents } from '@/shared/events'
-import { userProvider } from '@/account/wiring'
+import { ownedStore, userProvider } from '@/account/wiring'
 import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
 import { createKeptPlanner } from './planner/keptPlanner'
@@ -90,6 +90,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     alerts,
     notices,
     store: persistentStore,
+    owned: ownedStore,
     instagram,
     clipboard,
     raster: imageRaster,

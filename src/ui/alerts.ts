@@ -18,7 +18,9 @@ export const notices: Notices = {
 }
 
 export const confirms: Confirms = {
-  async confirm(title, text, yes, no) {
+  async confirm(title, text, yes, no, options = {}) {
+    const { signal } = options
+    if (signal?.aborted) return false
     const popup = await alertController.create({
       header: title,
       message: text || undefined,
@@ -28,8 +30,12 @@ export const confirms: Confirms = {
         { text: yes, role: 'confirm', cssClass: 'alert-button-confirm' },
       ],
     })
+    const close = () => void popup.dismiss(undefined, 'cancel')
+    signal?.addEventListener('abort', close, { once: true })
     await popup.present()
+    if (signal?.aborted) close()
     const { role } = await popup.onDidDismiss()
+    signal?.removeEventListener('abort', close)
     return role === 'confirm'
   },
 }

@@ -35,7 +35,16 @@ export interface Notices {
   notice(text: string): void
 }
 
-/** A question with two answers; resolves true for the first (confirming) one. */
+/**
+ * A question with two answers; resolves true for the first (confirming) one.
+ * An abort of `signal` closes the question as if the second was chosen.
+ */
 export interface Confirms {
-  confirm(title: string, text: string, yes: string, no: string): Promise<boolean>
+  confirm(
+    title: string,
+    text: string,
+    yes: string,
+    no: string,
+    options?: { signal?: AbortSignal },
+  ): Promise<boolean>
 }

@@ -9,6 +9,7 @@ import { STORED_CONFIG_KEY } from '@/account/storedConfig'
 import type { SignInState } from '@/account/session/accessTokenProvider'
 import { SignInGateControl } from '@/account/session/signInGate'
 import { createMemoryStore } from '@/platform/storage'
+import { createOwnedStore, ownerOf, OWNED_KEYS } from '@/account/ownedStore'
 import { LoginCtrl } from './loginCtrl'
 
 const USER = decodeUser({ id: 42, email: 'ann@team.test', identities: [{ id: 7 }] })!
@@ -24,7 +25,12 @@ const flush = async () => {
 }
 
 function setup(
-  options: { intercom?: boolean; connection?: string; earlyScreen?: string | undefined } = {},
+  options: {
+    intercom?: boolean
+    connection?: string
+    earlyScreen?: string | undefined
+    stored?: Record<string, string>
+  } = {},
 ) {
   const order: string[] = []
   const tokenState = reactive({ state: 'idle' as SignInState })
@@ -43,16 +49,21 @@ function setup(
     },
   }
   const answers: Array<UserRecord | undefined> = []
+  let held: UserRecord | undefined
   const users = {
     lastFailure: undefined as unknown,
     getUser: vi.fn(() => {
       order.push('getUser')
       const user = answers.length > 0 ? answers.shift() : USER
       users.lastFailure = user ? undefined : new HttpFailure(500)
+      if (user) held = user
       return Promise.resolve(user)
     }),
   }
-  const store = createMemoryStore({ [STORED_CONFIG_KEY]: '{"showInstagramAlert":false,"old":1}' })
+  const store = createMemoryStore(
+    options.stored ?? { [STORED_CONFIG_KEY]: '{"showInstagramAlert":false,"old":1}' },
+  )
+  const owned = createOwnedStore(store, () => ownerOf(held))
   const intercom = {
     present: () => options.intercom ?? true,
     hideLauncher: vi.fn(() => order.push('intercom.hideLauncher')),
@@ -78,6 +89,7 @@ function setup(
     tokens,
     users,
     store,
+    owned,
     intercom,
     navigator,
     network,
@@ -94,6 +106,7 @@ function setup(
     users,
     answers,
     store,
+    owned,
     intercom,
     navigator,
     network,
@@ -126,6 +139,52 @@ describe('LoginCtrl sign-in sequence', () => {
       '{"showInstagramAlert":true,"user":{"id":42,"email":"ann@team.test","identities":[{"id":7}]}}',
     )
     expect(t.ctrl.user).toEqual(USER)
+  })
+
+  const ANN = '{"id":42,"email":"ann@team.test","identities":[{"id":7}]}'
+  const BOB = '{"id":43,"email":"bob@team.test","identities":[{"id":8}]}'
+  it.each([
+    [
+      'a record from before, this user, notice off',
+      { [STORED_CONFIG_KEY]: `{"showInstagramAlert":false,"user":${ANN}}` },
+      false,
+    ],
+    [
+      'a record from before, another user, notice off',
+      { [STORED_CONFIG_KEY]: `{"showInstagramAlert":false,"user":${BOB}}` },
+      true,
+    ],
+    [
+      'this user turned it off, another signed in since',
+      {
+        [STORED_CONFIG_KEY]: `{"showInstagramAlert":true,"user":${BOB}}`,
+        [OWNED_KEYS.instagramNotice]: '{"owners":{"7":"off"}}',
+      },
+      false,
+    ],
+    [
+      'only another user turned it off',
+      { [OWNED_KEYS.instagramNotice]: '{"owners":{"8":"off"}}' },
+      true,
+    ],
+    ['nothing stored', {}, true],
+  ])('"Don\'t show this again." at a sign-in: %s', async (_case, stored, show) => {
+    const t = setup({ stored })
+    await t.ctrl.entered()
+    expect(JSON.parse(t.store.get(STORED_CONFIG_KEY)!)).toEqual({
+      showInstagramAlert: show,
+      user: JSON.parse(ANN),
+    })
+    // Kept per user from now on: the next sign-in of this user finds it, whoever came between.
+    expect(t.owned.get(OWNED_KEYS.instagramNotice)).toBe(show ? null : 'off')
+  })
+
+  it('hands what was kept before things were per user to the user who signs in', async () => {
+    const t = setup({ stored: { [OWNED_KEYS.savedReplies]: '[{"id":"a","text":"Hi"}]' } })
+    await t.ctrl.entered()
+    expect(JSON.parse(t.store.get(OWNED_KEYS.savedReplies)!)).toEqual({
+      owners: { '7': '[{"id":"a","text":"Hi"}]' },
+    })
   })
 
   it.each([

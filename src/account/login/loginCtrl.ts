@@ -2,7 +2,8 @@ import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import type { Navigator } from '@/ui/ui'
-import { writeStoredConfig } from '@/account/storedConfig'
+import { configForSignIn, writeStoredConfig } from '@/account/storedConfig'
+import type { OwnedStore } from '@/account/ownedStore'
 import type { UserProvider, UserRecord } from '@/account/user'
 import type { Intercom } from '@/platform/intercom'
 import type { NetworkInfo } from '@/platform/network'
@@ -13,7 +14,9 @@ import type { SignInGateControl } from '@/account/session/signInGate'
 export interface LoginCtrlDeps {
   tokens: Pick<AccessTokenProvider, 'refreshAccessToken' | 'retrySignIn' | 'signInState'>
   users: Pick<UserProvider, 'getUser' | 'lastFailure'>
-  store: Pick<PersistentStore, 'set'>
+  store: Pick<PersistentStore, 'get' | 'set'>
+  /** The user's own things: what was kept before they were per user goes to this user. */
+  owned: Pick<OwnedStore, 'get' | 'set' | 'claimAll'>
   intercom: Intercom
   navigator: Pick<Navigator, 'go'>
   network: Pick<NetworkInfo, 'connectionType'>
@@ -152,7 +155,8 @@ export class LoginCtrl {
         this.state.user = user
         if (user) {
           this.again = false
-          writeStoredConfig({ showInstagramAlert: true, user }, deps.store)
+          deps.owned.claimAll()
+          writeStoredConfig(configForSignIn(user, deps.store, deps.owned), deps.store)
           this.tellIntercom(user)
           this.leaving = true
           // Screens kept from before (a 401, a sign-out) load this session's data.

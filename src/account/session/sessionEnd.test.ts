@@ -184,16 +184,20 @@ describe('SessionEnd.authFailed', () => {
   })
 })
 
-describe('SessionEnd.signOut', () => {
-  it('removes the token, clears the whole store, then opens the login screen', () => {
+describe('SessionEnd.signOut and tokenRefused', () => {
+  it.each([
+    ['signOut', 'clears the whole store', true],
+    ['tokenRefused', 'leaves the store alone', false],
+  ] as const)('%s removes the token, %s, then opens the login screen', (end, _what, cleared) => {
     const t = setup()
+    t.store.set('qo-saved-replies', '[]')
     t.navigator.go.mockImplementation((name: string) => {
       t.order.push(
-        `go ${name}, store empty: ${t.store.get('other') === null && t.store.get('qo-config') === null}`,
+        `go ${name}, store empty: ${t.store.get('qo-saved-replies') === null && t.store.get('qo-config') === null}`,
       )
       return Promise.resolve()
     })
-    t.session.signOut()
-    expect(t.order).toEqual(['remove token', ENDED, 'go login, store empty: true'])
+    t.session[end]()
+    expect(t.order).toEqual(['remove token', ENDED, `go login, store empty: ${cleared}`])
   })
 })

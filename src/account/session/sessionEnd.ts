@@ -11,9 +11,14 @@ import type { PersistentStore } from '@/platform/storage'
  *   sees it; the login screen hears it and signs in again;
  * - a 401/403 handed to `authFailed` tells the user, and once the popup is
  *   closed drops the token that failed and opens the login screen;
- * - `signOut` drops the token and everything stored, and opens the login screen.
- * Both ends are told as "session:ended", so that the features drop what they
- * hold of the account before anyone else can sign in on this device.
+ * - `tokenRefused` (the user request answered 401) drops the token and opens
+ *   the login screen at once;
+ * - `signOut`, which the user asked for, drops the token and everything
+ *   stored, and opens the login screen.
+ * All of them are told as "session:ended", so that the features drop what
+ * they hold of the session (lists, the kept planner) before anyone else can
+ * sign in on this device. A refused token is no sign-out: the user's own
+ * things stay on the device, kept per user (see `ownedStore`).
  * Every other failure is the screen's to show (see `failureReason`).
  */
 
@@ -90,7 +95,17 @@ export class SessionEnd {
       .catch(nothing)
   }
 
-  /** Signs out: token gone, the whole persistent store cleared, then the login screen. */
+  /**
+   * The token was refused where no popup is shown (the user request): the
+   * token and the session's data go, the user's own things stay.
+   */
+  tokenRefused(): void {
+    this.deps.tokens.removeAccessToken()
+    this.deps.events.emit('session:ended', undefined)
+    this.deps.navigator.go('login').catch(nothing)
+  }
+
+  /** Signs out, as the user asked: token gone, the whole persistent store cleared, then the login screen. */
   signOut(): void {
     this.deps.tokens.removeAccessToken()
     this.deps.store.clear()

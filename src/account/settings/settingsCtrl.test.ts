@@ -3,10 +3,12 @@ import mitt from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import { decodeUser } from '@/account/records'
 import { HttpFailure } from '@/http/httpClient'
-import { SettingsCtrl } from './settingsCtrl'
+import { SettingsCtrl, SIGN_OUT_TEXT } from './settingsCtrl'
 
 /** Each answer: a user body, or undefined for a failed fetch. */
-function setup(options: { version?: string; answers?: Array<object | undefined> } = {}) {
+function setup(
+  options: { version?: string; answers?: Array<object | undefined>; signOut?: boolean } = {},
+) {
   const answers = [...(options.answers ?? [{ id: 1, email: 'ann@team.test' }])]
   const users = {
     lastFailure: undefined as unknown,
@@ -20,8 +22,28 @@ function setup(options: { version?: string; answers?: Array<object | undefined> 
   const overlay = { show: vi.fn(), hide: vi.fn() }
   const appInfo = { version: vi.fn(() => Promise.resolve(options.version)) }
   const events = mitt<AppEvents>()
-  const ctrl = new SettingsCtrl({ users, session, overlay, appInfo, events })
-  return { ctrl, users, session, overlay, appInfo, events }
+  /** The question's answer waits for `answer`, or for the abort that closes it. */
+  let answer: (yes: boolean) => void = () => undefined
+  const confirms = {
+    confirm: vi.fn(
+      (_t: string, _x: string, _y: string, _n: string, o?: { signal?: AbortSignal }) =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve
+          o?.signal?.addEventListener('abort', () => resolve(false))
+        }),
+    ),
+  }
+  const ctrl = new SettingsCtrl({ users, session, confirms, overlay, appInfo, events })
+  return {
+    ctrl,
+    users,
+    session,
+    confirms,
+    overlay,
+    appInfo,
+    events,
+    answer: (yes: boolean) => answer(yes),
+  }
 }
 
 describe('SettingsCtrl', () => {
@@ -70,7 +92,7 @@ describe('SettingsCtrl', () => {
     expect(t.overlay.show).toHaveBeenCalledTimes(1)
   })
 
-  it('signs out through the toggle, which shows off until the next entry brings the user', async () => {
+  it('asks before signing out, and signs out on "Sign out"; the toggle shows off until the next entry', async () => {
     const t = setup({
       answers: [
         { id: 1, email: 'ann@team.test' },
@@ -78,11 +100,45 @@ describe('SettingsCtrl', () => {
       ],
     })
     await t.ctrl.entered()
-    t.ctrl.logOut()
+    const done = t.ctrl.logOut()
+    expect(t.confirms.confirm).toHaveBeenCalledWith(
+      'Sign out?',
+      SIGN_OUT_TEXT,
+      'Sign out',
+      'Cancel',
+      expect.anything(),
+    )
+    expect(t.session.signOut).not.toHaveBeenCalled()
+    expect(t.ctrl.signedIn).toBe(true)
+    t.answer(true)
+    expect(await done).toBe(true)
     expect(t.session.signOut).toHaveBeenCalledTimes(1)
     expect(t.ctrl.signedIn).toBe(false)
     await t.ctrl.entered()
     expect(t.ctrl.signedIn).toBe(true)
+  })
+
+  it('leaves the session as it was on "Cancel"', async () => {
+    const t = setup()
+    await t.ctrl.entered()
+    const done = t.ctrl.logOut()
+    t.answer(false)
+    expect(await done).toBe(false)
+    expect(t.session.signOut).not.toHaveBeenCalled()
+    expect(t.ctrl.signedIn).toBe(true)
+  })
+
+  it('closes the question when the session ends while it is up, and clears nothing on top', async () => {
+    const t = setup()
+    await t.ctrl.entered()
+    const done = t.ctrl.logOut()
+    // A second toggle while the question is up asks nothing more.
+    expect(await t.ctrl.logOut()).toBe(false)
+    t.events.emit('session:ended')
+    expect(await done).toBe(false)
+    t.answer(true)
+    expect(t.session.signOut).not.toHaveBeenCalled()
+    expect(t.confirms.confirm).toHaveBeenCalledTimes(1)
   })
 
   it('drops the account it shows when the session ends, for as long as it exists', async () => {

@@ -1,17 +1,22 @@
 import { reactive } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
-import type { LoadingOverlay } from '@/ui/ui'
+import type { Confirms, LoadingOverlay } from '@/ui/ui'
 import type { UserProvider, UserRecord } from '@/account/user'
 import type { AppInfo } from '@/platform/appInfo'
 
 export interface SettingsCtrlDeps {
   users: Pick<UserProvider, 'getUser' | 'lastFailure'>
   session: { signOut(): void }
+  confirms: Confirms
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
   appInfo: AppInfo
   events: Pick<Emitter<AppEvents>, 'on' | 'off'>
 }
+
+export const SIGN_OUT_TITLE = 'Sign out?'
+export const SIGN_OUT_TEXT =
+  'Your saved replies, your settings and the planner kept for offline use are removed from this device.'
 
 /** The settings screen: who is signed in (with the sign-out toggle) and the app's version. */
 export class SettingsCtrl {
@@ -23,8 +28,12 @@ export class SettingsCtrl {
     failed: false,
   })
 
+  /** The sign-out question while it is up: a session that ends meanwhile closes it. */
+  private asking: AbortController | undefined
+
   /** The screen is kept in its tab: what it shows of the ended account goes at once. */
   private readonly onSessionEnded = () => {
+    this.asking?.abort()
     this.state.user = undefined
     this.state.signedIn = false
   }
@@ -87,11 +96,29 @@ export class SettingsCtrl {
   }
 
   /**
-   * The sign-out toggle. The screen is kept while the user signs in again:
-   * the toggle shows off until the next entry brings the user back.
+   * The sign-out toggle: asks first, since signing out removes the user's
+   * own things from the device. "Cancel" leaves the session as it was.
+   * Resolves true once signed out. When the session ends while the question
+   * is up (a refused token), the question goes and that end is the one
+   * outcome: nothing is cleared on top of it. The screen is kept while the
+   * user signs in again: the toggle shows off until the next entry brings
+   * the user back.
    */
-  logOut(): void {
+  async logOut(): Promise<boolean> {
+    if (this.asking || !this.state.signedIn) return false
+    const asking = new AbortController()
+    this.asking = asking
+    let yes = false
+    try {
+      yes = await this.deps.confirms
+        .confirm(SIGN_OUT_TITLE, SIGN_OUT_TEXT, 'Sign out', 'Cancel', { signal: asking.signal })
+        .catch(() => false)
+    } finally {
+      this.asking = undefined
+    }
+    if (!yes || asking.signal.aborted) return false
     this.state.signedIn = false
     this.deps.session.signOut()
+    return true
   }
 }

@@ -1,17 +1,21 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { persistentStore, type PersistentStore } from '@/platform/storage'
+import type { PersistentStore } from '@/platform/storage'
+import { appEvents } from '@/shared/events'
+import { OWNED_KEYS } from '@/account/ownedStore'
+import { ownedStore } from '@/account/wiring'
 
 /**
  * Saved replies: answer texts a moderator keeps on the device and drops into
  * the reply field with one tap. They are kept as a JSON list of
- * `{ id, text }` under their own key, apart from the configuration record.
+ * `{ id, text }` under their own key, apart from the configuration record,
+ * among the user's own things: per user, and kept when a session ends.
  */
 export interface SavedReply {
   id: string
   text: string
 }
 
-export const SAVED_REPLIES_KEY = 'qo-saved-replies'
+export const SAVED_REPLIES_KEY = OWNED_KEYS.savedReplies
 /**
  * Where a stored text that cannot be read whole is kept: it is copied here
  * (never overwritten: a second one goes to "…-unreadable.2" and so on) before
@@ -77,13 +81,14 @@ export class SavedReplies {
   readonly items: ShallowRef<readonly SavedReply[]> = shallowRef([])
 
   constructor(
-    private readonly store: Store = persistentStore,
+    private readonly store: Store = ownedStore,
     private readonly newId: () => string = defaultId,
   ) {}
 
   /**
-   * Reads the list from the store again. The store may have been cleared
-   * meanwhile (signing out clears it), so every change starts from here.
+   * Reads the list from the store again. The store may have changed
+   * meanwhile (signing out clears it, another user signs in), so every
+   * change starts from here.
    */
   reload(): readonly SavedReply[] {
     const text = this.store.get(SAVED_REPLIES_KEY)
@@ -128,9 +133,15 @@ export class SavedReplies {
     this.store.set(SAVED_REPLIES_KEY, JSON.stringify(list))
     this.items.value = list
   }
+
+  /** The session ended: the list shown goes; the store keeps it for the user's return. */
+  forget(): void {
+    this.items.value = []
+  }
 }
 
 export const savedReplies = new SavedReplies()
+appEvents.on('session:ended', () => savedReplies.forget())
 
 /** The author's first name: the first word of the name, when there is one. */
 export function firstName(name: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
+import { createOwnedStore, OWNED_KEYS } from '@/account/ownedStore'
 import { createNativeInstagram, type InstagramBridge } from '@/platform/instagram'
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import { AnswerShapeError } from '@/http/failures'
@@ -89,6 +90,7 @@ function setup(
     alerts: { alert: vi.fn(() => Promise.resolve()) },
     notices: { notice: vi.fn() },
     store,
+    owned: createOwnedStore(store, () => '1'),
     instagram: options.instagram ?? bridge(),
     clipboard: { copy: vi.fn(() => Promise.resolve()) },
     raster: {
@@ -215,6 +217,8 @@ describe('Publish via Instagram', () => {
       showInstagramAlert: false,
       user: { id: 1 },
     })
+    // Kept among the user's own things too: the next sign-in of this user keeps it off.
+    expect(s.deps.owned.get(OWNED_KEYS.instagramNotice)).toBe('off')
     await s.ctrl.postOnInstagram()
     expect(popup).toHaveBeenCalledOnce()
     expect(s.deps.instagram.share).toHaveBeenCalledTimes(2)

@@ -7,7 +7,8 @@ import type { InstagramBridge } from '@/platform/instagram'
 import type { Clipboard } from '@/platform/clipboard'
 import type { ImageRaster } from '@/platform/imageRaster'
 import type { ImageShare } from '@/platform/share'
-import { readStoredConfig, writeStoredConfig, type StoredConfig } from '@/account/storedConfig'
+import { readStoredConfig, turnInstagramNoticeOff, type StoredConfig } from '@/account/storedConfig'
+import type { OwnedStore } from '@/account/ownedStore'
 import type { MarkOutcome, PlannerService } from '@/publisher/planner/plannerService'
 import { isAuthFailure } from '@/http/failures'
 import {
@@ -30,6 +31,8 @@ export interface ScheduledPostCtrlDeps {
   alerts: Alerts
   notices: Notices
   store: Pick<PersistentStore, 'get' | 'set'>
+  /** The user's own things: "Don't show this again." is kept there for the next sign-ins. */
+  owned: Pick<OwnedStore, 'set'>
   instagram: InstagramBridge
   clipboard: Clipboard
   raster: ImageRaster
@@ -247,11 +250,13 @@ export class ScheduledPostCtrl {
     })
   }
 
-  /** The checkbox of the notice popup: a tick is stored at once; taking it back does nothing. */
+  /**
+   * The checkbox of the notice popup: a tick is stored at once, and holds
+   * for this user's later sign-ins; taking it back does nothing.
+   */
   dontShowThisAgain(checked: boolean): void {
     if (!checked) return
-    this.config.showInstagramAlert = false
-    writeStoredConfig(this.config, this.deps.store)
+    turnInstagramNoticeOff(this.config, this.deps.store, this.deps.owned)
   }
 
   /**

@@ -1,11 +1,16 @@
 import { watch } from 'vue'
 import type { Notifications } from '@/platform/notifications'
 import type { PersistentStore } from '@/platform/storage'
+import { OWNED_KEYS } from '@/account/ownedStore'
 import type { PlannerItem } from '@/publisher/planner/plannerRecords'
 import { coveredUntil, heldIds, planReminders, reminderChanges } from './reminderPlan'
 
-/** The device's choice "Remind me at the scheduled time": "on", or anything else for off. */
-export const REMINDERS_KEY = 'qo-reminders'
+/**
+ * The user's choice "Remind me at the scheduled time": "on", or anything
+ * else for off. One of the user's own things: kept per user, and kept when
+ * a session ends.
+ */
+export const REMINDERS_KEY = OWNED_KEYS.reminders
 
 /** How switching reminders on ended. */
 export type EnableOutcome = 'on' | 'refused'

@@ -2,9 +2,9 @@ import { URL_SCHEME } from '@/config/config'
 import { appEvents } from '@/shared/events'
 import { appState } from '@/platform/appState'
 import { notifications } from '@/platform/notifications'
-import { persistentStore } from '@/platform/storage'
 import { openUrlService } from '@/publisher/openUrlService'
 import { plannerService } from '@/publisher/wiring'
+import { ownedStore } from '@/account/wiring'
 import { ReminderService } from './reminderService'
 
 /** The zone's name and its current offset: a change of either moves the wall clock. */
@@ -21,7 +21,7 @@ function deviceZone(): string {
 /** The app's one reminder service, over the one planner. */
 export const reminderService = new ReminderService({
   notifications,
-  store: persistentStore,
+  store: ownedStore,
   planner: plannerService,
   now: () => Date.now(),
   zone: deviceZone,
