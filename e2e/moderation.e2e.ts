@@ -23,7 +23,7 @@ const ALL_POSTS = '#/tab/com/pages/posts'
 
 type Wire = Record<string, unknown> & { id: string }
 interface PostWire extends Wire {
-  page: { id: string; access_token?: string }
+  page: { id: string; access_token?: string; fb_name?: string }
   fb_message?: string
   fb_comments?: number
   workflow_status?: number
@@ -929,6 +929,35 @@ test('the single-page feed is titled with the page name and loads that page only
   await expectVisible(feedRows(page).locator('.profile-picture img'), 'profile pictures')
 })
 
+test('a sent answer shows at once, as typed, until the platform’s record takes its place', async ({
+  context,
+}) => {
+  let found!: { post: PostWire; index: number }
+  const session = await openFeed(context, async (token) => {
+    found = await findPost(token, isLinkPost, 'answerable post')
+  })
+  const { page } = session
+  // The send's answer is held back a moment: "Sending…" is seen before it.
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await context.route(/\/posts\/[^/]+\/reply\?/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await openPost(session, found)
+  const text = `Thanks, on our way ${Date.now()}`
+  await typeReply(page, text)
+  const pending = visible(page.locator('.pending-answer')).filter({ hasText: text })
+  await expectVisible(pending.getByText('Sending…'), 'the answer, sending')
+  await expectVisible(pending.getByText(found.post.page.fb_name ?? ''), 'the page as its author')
+  release()
+  await expectVisible(pending.getByText('Sent, waiting to appear'), 'the answer, sent')
+  assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), '')
+  // The poll finds it: the platform's row in its place, the pending one gone.
+  await expectVisible(commentRows(page).getByText(text, { exact: true }), 'the platform’s record')
+  await expectHidden(pending, 'the pending answer')
+})
+
 test('a send that fails keeps the text and says so', async ({ context }) => {
   let found!: { post: PostWire; index: number }
   const session = await openFeed(context, async (token) => {
@@ -1016,8 +1045,12 @@ async function answerOnCommentScreen(
   // Once the transition is over, only the comment screen's reply bar is shown.
   await eventually(async () => assert.equal(await visible(page.locator('.reply-bar')).count(), 1))
   const before = await commentListRequests(session, found.post)
-  await typeReply(page, `Never shows ${Date.now()}`)
-  await expectVisible(overlayShown(page), 'the loading overlay')
+  const text = `Never shows ${Date.now()}`
+  await typeReply(page, text)
+  await expectVisible(
+    visible(page.locator('.pending-answer')).filter({ hasText: text }),
+    'the answer, waiting to appear',
+  )
   // The reply poll is running.
   await pollRequestsAfter(session, found.post, before)
   return { session, found }

@@ -95,6 +95,8 @@ export interface ScreenUi {
 export interface CommentCtrlDeps extends ScreenUi {
   comments: CommentServicePort
   replies: ReplyServicePort
+  /** The post of the comment: its page is who an answer is sent as. */
+  posts?: Pick<PostServicePort, 'get'>
 }
 
 export interface PostCtrlDeps extends ScreenUi {

@@ -45,7 +45,7 @@ export function postDeps(): PostCtrlDeps {
 }
 
 export function commentDeps(): CommentCtrlDeps {
-  return { ...ui, comments: commentService, replies: replyService }
+  return { ...ui, comments: commentService, replies: replyService, posts: postService }
 }
 
 export function replyDeps(): ReplyCtrlDeps {

@@ -2,8 +2,9 @@ import { markRaw } from 'vue'
 import { idText, visibleRecords, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
-import { pollProblem, sendWithCallback, tellProblem } from './sendAnswer'
+import { sendWithCallback, tellProblem } from './sendAnswer'
 import { ScreenVisit } from './screenVisit'
+import { answerAuthor, PendingAnswers, type PendingAnswer } from './pendingAnswers'
 
 export interface CommentRouteParams {
   pageId?: string
@@ -23,6 +24,8 @@ export class CommentCtrl {
   private sending = false
   /** The send and the reply poll end with the visit: nothing of them shows on another screen. */
   private readonly visit = new ScreenVisit()
+  /** Answers sent from here that the comment does not show yet. */
+  private readonly pending = new PendingAnswers()
   private readonly deps: CommentCtrlDeps
   private readonly params: CommentRouteParams
 
@@ -85,63 +88,67 @@ export class CommentCtrl {
     return this.deps.navigator.go('tab.com-reply', { commentId, replyId }).catch(() => undefined)
   }
 
+  /** A send is on its way: the reply bar waits for it. */
+  get isSending(): boolean {
+    return this.sending
+  }
+
+  /** The answers sent from this screen, as typed, until the comment shows them among its replies. */
+  get pendingAnswers(): PendingAnswer[] {
+    return this.pending.shown(this.item?.replies ?? [])
+  }
+
   /**
-   * Sends an answer to the comment and waits, behind the overlay, until the
-   * comment shows it. Then the field is emptied and the comment taken
-   * afresh, and the result is true: the screen scrolls to the new reply.
-   * When anything goes wrong the text stays in the field, an alert says what
-   * happened and the result is false. Leaving the screen ends the poll:
-   * false, and nothing shows (`leave` took the overlay down).
+   * Sends an answer to the comment. It shows at once below the replies,
+   * "Sending…"; on status 200 the field is emptied, the answer is "Sent,
+   * waiting to appear" and the reply poll looks for it. Once the comment
+   * shows it, the comment is taken afresh (the platform's record in place
+   * of the answer) and the result is true: the screen scrolls to it. A poll
+   * that gives up leaves it "Sent, not shown yet", its text never back in
+   * the field. A failed send keeps the text in the field and says why.
+   * Leaving the screen ends the poll; nothing is told any more.
    */
   reply(text: string = this.replyText): Promise<boolean> {
     const item = this.item
-    // Until the answer shows, the overlay blocks taps; the keyboard's enter is held off here.
+    // One send at a time; the keyboard's enter is held off here too.
     if (!item || text === '' || this.sending) return Promise.resolve(false)
-    const { overlay, alerts } = this.deps
     const visit = this.visit.signal
     this.sending = true
-    overlay.show({ backdrop: true })
+    const author = answerAuthor(this.deps.posts?.get(this.params.postId)?.page)
+    const answer = this.pending.add(text, author, item.replies ?? [])
     let poll: Promise<boolean> = Promise.resolve(false)
     return sendWithCallback(
       (callback) => this.deps.comments.sendComment(item, text, callback),
       () => {
-        if (visit.aborted) return
+        this.replyText = ''
+        this.pending.set(answer, 'waiting')
+        if (visit.aborted) {
+          this.pending.set(answer, 'notShown')
+          return
+        }
         poll = this.deps.comments.updateReplies(item, visit).then(
           (outcome) => {
-            if (visit.aborted) return false
-            overlay.hide()
-            // Stopped from outside (the session ended): nothing to tell.
-            if (outcome === 'cancelled') return false
-            const problem = pollProblem(outcome)
-            if (problem) {
-              tellProblem(alerts, problem)
+            if (outcome !== 'found' || visit.aborted) {
+              this.pending.set(answer, 'notShown')
               return false
             }
-            this.replyText = ''
             this.item = this.deps.comments.get(this.params.commentId)
+            this.pending.drop(answer)
             return true
           },
           () => {
-            if (visit.aborted) return false
-            overlay.hide()
-            tellProblem(alerts, 'pollFailed')
+            this.pending.set(answer, 'notShown')
             return false
           },
         )
       },
-    )
-      .then((problem) => {
-        if (visit.aborted) return false
-        if (problem) {
-          overlay.hide()
-          tellProblem(alerts, problem)
-          return false
-        }
-        return poll
-      })
-      .finally(() => {
-        if (!visit.aborted) this.sending = false
-      })
+    ).then((problem) => {
+      this.sending = false
+      if (!problem) return poll
+      this.pending.drop(answer)
+      if (!visit.aborted) tellProblem(this.deps.alerts, problem)
+      return false
+    })
   }
 
   /** The screen is shown again (back from the reply screen or another tab). */
@@ -149,13 +156,8 @@ export class CommentCtrl {
     this.visit.enter()
   }
 
-  /**
-   * The screen is left: the reply poll stops at once, and so does the
-   * overlay of a send or poll still running; no alert follows.
-   */
+  /** The screen is left: the reply poll stops at once; no alert follows. */
   leave(): void {
-    if (this.sending) this.deps.overlay.hide()
-    this.sending = false
     this.visit.leave()
   }
 }

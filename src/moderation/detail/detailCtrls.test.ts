@@ -62,7 +62,7 @@ describe('PostCtrl', () => {
   })
 
   it('says the post is not available when the feed does not hold it, and loads nothing', async () => {
-    const { ctrl, comments, posts, ui } = postScreen({ postId: 'gone' })
+    const { ctrl, comments, posts } = postScreen({ postId: 'gone' })
     await ctrl.create()
     expect(ctrl.available).toBe(false)
     expect(ctrl.canAnswer).toBe(false)
@@ -70,7 +70,7 @@ describe('PostCtrl', () => {
     expect(comments.init).not.toHaveBeenCalled()
     await ctrl.reply(undefined, 'hello')
     expect(posts.sendComment).not.toHaveBeenCalled()
-    expect(ui.overlay.show).not.toHaveBeenCalled()
+    expect(ctrl.pendingAnswers).toEqual([])
     await ctrl.loadMore()
     expect(comments.next).not.toHaveBeenCalled()
     ctrl.destroy()
@@ -165,77 +165,84 @@ describe('PostCtrl', () => {
 
   describe('reply', () => {
     it('sends nothing for an empty text', async () => {
-      const { ctrl, posts, ui, thePost } = postScreen()
+      const { ctrl, posts, thePost } = postScreen()
       await ctrl.create()
       await ctrl.reply(thePost, '')
       expect(posts.sendComment).not.toHaveBeenCalled()
-      expect(ui.overlay.show).not.toHaveBeenCalled()
+      expect(ctrl.pendingAnswers).toEqual([])
     })
 
-    it('on status 200 starts the comment poll, empties the field and hides the overlay at once', async () => {
-      const { ctrl, posts, comments, ui, thePost } = postScreen()
+    it('shows the answer at once, sending, then sent and waiting, until the poll brings the record', async () => {
+      const { ctrl, posts, comments, thePost } = postScreen()
       await ctrl.create()
+      const send = deferred<void>()
+      posts.sendComment.mockImplementationOnce((_p, _t, callback) => send.promise.then(callback))
       const poll = deferred<PollOutcome>()
-      const order: string[] = []
-      comments.updateList.mockImplementationOnce(() => {
-        order.push('poll')
-        return poll.promise
-      })
-      ui.overlay.hide.mockImplementation(function (this: { visible: boolean }) {
-        order.push(`hide, field "${ctrl.replyText}"`)
-        this.visible = false
-      })
+      comments.updateList.mockReturnValueOnce(poll.promise)
       ctrl.replyText = 'Thanks!'
 
       const sending = ctrl.reply()
-      expect(ui.overlay.show).toHaveBeenCalledWith({ backdrop: true })
       expect(posts.sendComment).toHaveBeenCalledWith(thePost, 'Thanks!', expect.any(Function))
-      expect(order).toEqual(['poll', 'hide, field ""'])
-      expect(ui.overlay.visible).toBe(false)
+      expect(ctrl.pendingAnswers).toMatchObject([{ text: 'Thanks!', phase: 'sending' }])
+      expect(ctrl.replyText).toBe('Thanks!')
+      expect(ctrl.isSending).toBe(true)
 
+      send.resolve()
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+      expect(ctrl.pendingAnswers).toMatchObject([{ text: 'Thanks!', phase: 'waiting' }])
+      expect(ctrl.replyText).toBe('')
+      expect(ctrl.isSending).toBe(false)
+
+      comments.held = [comment('c9', { fb_message: 'Thanks!' }), ...comments.held]
       poll.resolve('found')
       await sending
-      expect(ui.alerts.alert).not.toHaveBeenCalled()
+      expect(ctrl.pendingAnswers).toEqual([])
+      expect(ctrl.visibleComments[0].id).toBe('c9')
     })
 
     it.each([
       ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
       ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
-    ])('%s: overlay gone, text kept, alert shown', async (_name, answer, message) => {
-      const { ctrl, posts, comments, ui } = postScreen()
-      await ctrl.create()
-      posts.sendComment.mockImplementationOnce(answer)
-      ctrl.replyText = 'Thanks!'
-      await ctrl.reply()
-      expect(ui.overlay.visible).toBe(false)
-      expect(ctrl.replyText).toBe('Thanks!')
-      expect(comments.updateList).not.toHaveBeenCalled()
-      expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
-    })
+    ])(
+      '%s: the answer goes, the text stays in the field, an alert says why',
+      async (_name, answer, message) => {
+        const { ctrl, posts, comments, ui } = postScreen()
+        await ctrl.create()
+        posts.sendComment.mockImplementationOnce(answer)
+        ctrl.replyText = 'Thanks!'
+        await ctrl.reply()
+        expect(ctrl.pendingAnswers).toEqual([])
+        expect(ctrl.replyText).toBe('Thanks!')
+        expect(comments.updateList).not.toHaveBeenCalled()
+        expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+      },
+    )
 
     it.each([
-      ['timeout', SEND_MESSAGES.timeout],
-      ['failed', SEND_MESSAGES.pollFailed],
-    ] as const)(
-      'a comment poll that ends %s says so and puts the text back',
-      async (outcome, message) => {
+      ['gives up', (poll: ReturnType<typeof deferred<PollOutcome>>) => poll.resolve('timeout')],
+      ['fails', (poll: ReturnType<typeof deferred<PollOutcome>>) => poll.reject(new Error('x'))],
+    ])(
+      'a comment poll that %s leaves the answer "not shown yet", its text never back in the field',
+      async (_case, end) => {
         const { ctrl, comments, ui } = postScreen()
         await ctrl.create()
         const poll = deferred<PollOutcome>()
         comments.updateList.mockReturnValueOnce(poll.promise)
         ctrl.replyText = 'Thanks!'
         const sending = ctrl.reply()
-        expect(ctrl.replyText).toBe('')
-        poll.resolve(outcome)
+        end(poll)
         await sending
-        expect(ui.overlay.visible).toBe(false)
-        expect(ctrl.replyText).toBe('Thanks!')
-        expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
+        expect(ctrl.pendingAnswers).toMatchObject([{ text: 'Thanks!', phase: 'notShown' }])
+        expect(ctrl.replyText).toBe('')
+        expect(ui.alerts.alert).not.toHaveBeenCalled()
+        // A later look at the comments that brings it ends the row.
+        comments.held = [comment('c9', { fb_message: 'Thanks!' }), ...comments.held]
+        expect(ctrl.pendingAnswers).toEqual([])
       },
     )
 
     it('sends once while the send runs, also when enter is pressed again', async () => {
-      const { ctrl, posts, ui } = postScreen()
+      const { ctrl, posts } = postScreen()
       await ctrl.create()
       const answer = deferred<void>()
       posts.sendComment.mockImplementationOnce((_p, _t, callback) => answer.promise.then(callback))
@@ -243,25 +250,11 @@ describe('PostCtrl', () => {
       const first = ctrl.reply()
       await ctrl.reply()
       expect(posts.sendComment).toHaveBeenCalledTimes(1)
-      expect(ui.overlay.show).toHaveBeenCalledTimes(1)
       answer.resolve()
       await first
       ctrl.replyText = 'Again'
       await ctrl.reply()
       expect(posts.sendComment).toHaveBeenCalledTimes(2)
-    })
-
-    it('keeps what was typed meanwhile when the comment poll ends without the answer', async () => {
-      const { ctrl, comments } = postScreen()
-      await ctrl.create()
-      const poll = deferred<PollOutcome>()
-      comments.updateList.mockReturnValueOnce(poll.promise)
-      ctrl.replyText = 'Thanks!'
-      const sending = ctrl.reply()
-      ctrl.replyText = 'And one more'
-      poll.reject(new Error('gone'))
-      await sending
-      expect(ctrl.replyText).toBe('And one more')
     })
   })
 })
@@ -274,8 +267,9 @@ function commentScreen(replyInput?: string, commentId = 'c1') {
     replies: [comment('r1'), comment('r2', { visibility_status: 2 })],
   })
   const comments = fakeCommentService([first])
+  const posts = fakePostService([post('p1', { page: { id: 'pg1', fb_name: 'Page pg1' } })])
   const ctrl = new CommentCtrl(
-    { ...ui, comments, replies },
+    { ...ui, comments, replies, posts },
     { pageId: 'pg1', postId: 'p1', commentId, replyInput },
   )
   ctrl.create()
@@ -311,13 +305,13 @@ describe('CommentCtrl', () => {
   })
 
   it('says the comment is not available when the list does not hold it', async () => {
-    const { ctrl, comments, ui } = commentScreen('true', 'missing')
+    const { ctrl, comments } = commentScreen('true', 'missing')
     expect(ctrl.available).toBe(false)
     expect(ctrl.focusOnOpen).toBe(false)
     expect(ctrl.visibleReplies).toEqual([])
     await ctrl.reply('hello')
     expect(comments.sendComment).not.toHaveBeenCalled()
-    expect(ui.overlay.show).not.toHaveBeenCalled()
+    expect(ctrl.pendingAnswers).toEqual([])
   })
 
   it('opens a reply with the comment and reply ids', async () => {
@@ -342,8 +336,8 @@ describe('CommentCtrl', () => {
     expect(comments.likeThisComment).toHaveBeenCalledWith(first.replies![0])
   })
 
-  it('keeps the overlay until the reply poll finds the answer, then shows the fresh comment', async () => {
-    const { ctrl, comments, ui, first } = commentScreen('true')
+  it('shows the answer at once below the replies until the reply poll brings the fresh comment', async () => {
+    const { ctrl, comments, first } = commentScreen('true')
     const poll = deferred<PollOutcome>()
     comments.updateReplies.mockReturnValueOnce(poll.promise)
     ctrl.replyText = 'On it'
@@ -352,61 +346,75 @@ describe('CommentCtrl', () => {
     expect(comments.sendComment).toHaveBeenCalledWith(first, 'On it', expect.any(Function))
     expect(comments.updateReplies).toHaveBeenCalledWith(first, expect.anything())
     await Promise.resolve()
-    expect(ui.overlay.visible).toBe(true)
-    expect(ctrl.replyText).toBe('On it')
+    expect(ctrl.pendingAnswers).toMatchObject([
+      { text: 'On it', phase: 'waiting', author: 'Page pg1' },
+    ])
+    expect(ctrl.replyText).toBe('')
 
-    const fresh = comment('c1', { replies: [comment('r1'), comment('r3')] })
+    const fresh = comment('c1', {
+      replies: [comment('r1'), comment('r3', { fb_message: 'On it' })],
+    })
     comments.held = [fresh]
     poll.resolve('found')
     // True: the answer shows, so the screen scrolls to it.
     await expect(sending).resolves.toBe(true)
-    expect(ui.overlay.visible).toBe(false)
-    expect(ctrl.replyText).toBe('')
     expect(ctrl.item).toBe(fresh)
     expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1', 'r3'])
+    expect(ctrl.pendingAnswers).toEqual([])
   })
 
   it.each([
-    ['a failed send', () => Promise.reject(new Error('500')), 'found', SEND_MESSAGES.failed],
-    ['an answer other than 200', () => Promise.resolve(), 'found', SEND_MESSAGES.unconfirmed],
-    ['a poll that times out', undefined, 'timeout', SEND_MESSAGES.timeout],
-    ['a poll that fails', undefined, 'failed', SEND_MESSAGES.pollFailed],
+    ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
+    ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
   ] as const)(
-    '%s: overlay gone, text kept, comment kept, alert shown',
-    async (_n, send, outcome, message) => {
+    '%s: the answer goes, the text stays, an alert says why',
+    async (_n, send, message) => {
       const { ctrl, comments, ui, first } = commentScreen()
-      if (send) comments.sendComment.mockImplementationOnce(send)
-      comments.updateReplies.mockResolvedValueOnce(outcome)
+      comments.sendComment.mockImplementationOnce(send)
       ctrl.replyText = 'On it'
       // False: nothing new to scroll to.
       await expect(ctrl.reply()).resolves.toBe(false)
-      expect(ui.overlay.visible).toBe(false)
+      expect(ctrl.pendingAnswers).toEqual([])
       expect(ctrl.replyText).toBe('On it')
       expect(ctrl.item).toBe(first)
       expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
     },
   )
 
-  it('sends once until the reply poll has ended', async () => {
+  it.each(['timeout', 'failed'] as const)(
+    'a reply poll that ends %s leaves the answer "not shown yet", the field empty, no alert',
+    async (outcome) => {
+      const { ctrl, comments, ui, first } = commentScreen()
+      comments.updateReplies.mockResolvedValueOnce(outcome)
+      ctrl.replyText = 'On it'
+      await expect(ctrl.reply()).resolves.toBe(false)
+      expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'notShown' }])
+      expect(ctrl.replyText).toBe('')
+      expect(ctrl.item).toBe(first)
+      expect(ui.alerts.alert).not.toHaveBeenCalled()
+    },
+  )
+
+  it('sends once while the send runs', async () => {
     const { ctrl, comments } = commentScreen()
-    const poll = deferred<PollOutcome>()
-    comments.updateReplies.mockReturnValueOnce(poll.promise)
+    const answer = deferred<void>()
+    comments.sendComment.mockImplementationOnce((_i, _t, callback) => answer.promise.then(callback))
     ctrl.replyText = 'On it'
     const first = ctrl.reply()
-    await Promise.resolve()
     await ctrl.reply()
     expect(comments.sendComment).toHaveBeenCalledTimes(1)
-    poll.resolve('timeout')
+    answer.resolve()
     await first
+    ctrl.replyText = 'Again'
     await ctrl.reply()
     expect(comments.sendComment).toHaveBeenCalledTimes(2)
   })
 
   it('sends nothing for an empty text', async () => {
-    const { ctrl, comments, ui } = commentScreen()
+    const { ctrl, comments } = commentScreen()
     await ctrl.reply('')
     expect(comments.sendComment).not.toHaveBeenCalled()
-    expect(ui.overlay.show).not.toHaveBeenCalled()
+    expect(ctrl.pendingAnswers).toEqual([])
   })
 })
 

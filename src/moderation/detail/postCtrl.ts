@@ -2,8 +2,9 @@ import { markRaw } from 'vue'
 import { idText, visibleRecords, type CommentRecord, type PostRecord } from '@/moderation/records'
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
-import { pollProblem, sendWithCallback, tellProblem, type SendProblem } from './sendAnswer'
+import { sendWithCallback, tellProblem } from './sendAnswer'
 import { ScreenVisit } from './screenVisit'
+import { answerAuthor, PendingAnswers, type PendingAnswer } from './pendingAnswers'
 
 export interface PostRouteParams {
   pageId: string
@@ -30,6 +31,8 @@ export class PostCtrl {
   private readonly visit = new ScreenVisit()
   /** The comment poll running, one at a time: a newer answer's poll takes over. */
   private commentPoll: AbortController | undefined
+  /** Answers sent from here that the comment list does not show yet. */
+  private readonly pending = new PendingAnswers()
   private readonly deps: PostCtrlDeps
   private readonly params: PostRouteParams
 
@@ -133,66 +136,69 @@ export class PostCtrl {
       .catch(() => undefined)
   }
 
+  /** A send is on its way: the reply bar waits for it. */
+  get isSending(): boolean {
+    return this.sending
+  }
+
+  /** The answers sent from this screen, as typed, until the comment list shows them. */
+  get pendingAnswers(): PendingAnswer[] {
+    return this.pending.shown(this.commentPager?.items() ?? [])
+  }
+
   /**
-   * Sends a new comment on the post. On status 200 the comment poll starts,
-   * the field is emptied and the overlay goes at once. A failed send keeps
-   * the text and says so; so does a poll that ends without the new comment.
-   * Once the screen is left, nothing of the send or the poll shows any more.
+   * Sends a new comment on the post. It shows at once above the comments,
+   * "Sending…"; on status 200 the field is emptied, the answer is "Sent,
+   * waiting to appear" and the comment poll looks for it, until the
+   * platform's record takes its place; a poll that gives up leaves it "Sent,
+   * not shown yet", its text never back in the field. A failed send keeps
+   * the text in the field and says why. Once the screen is left nothing is
+   * told any more, and its poll stops.
    */
   reply(post: PostRecord | undefined = this.post, text: string = this.replyText): Promise<void> {
-    // While a send runs the overlay blocks taps; the keyboard's enter is held off here.
+    // One send at a time; the keyboard's enter is held off here too.
     if (!post || text === '' || this.sending) return Promise.resolve()
-    const { overlay, alerts } = this.deps
     const pager = this.commentPager
     const visit = this.visit.signal
     this.sending = true
-    overlay.show({ backdrop: true })
+    const answer = this.pending.add(text, answerAuthor(post.page), pager?.items() ?? [])
     let poll: Promise<void> = Promise.resolve()
     return sendWithCallback(
       (callback) => this.deps.posts.sendComment(post, text, callback),
       () => {
-        if (visit.aborted) return
-        if (pager) poll = this.watchForComment(pager, text)
         this.replyText = ''
-        overlay.hide()
+        this.pending.set(answer, 'waiting')
+        if (pager && !visit.aborted) poll = this.watchForComment(pager, answer)
+        else this.pending.set(answer, 'notShown')
       },
     ).then((problem) => {
-      // Left while the send ran: `leave` took the overlay down already.
-      if (visit.aborted) return undefined
       this.sending = false
-      if (problem) {
-        overlay.hide()
-        tellProblem(alerts, problem)
-      }
-      return problem ? undefined : poll
+      if (!problem) return poll
+      this.pending.drop(answer)
+      if (!visit.aborted) tellProblem(this.deps.alerts, problem)
+      return undefined
     })
   }
 
-  /** Runs the comment poll for the text just sent, bound to this visit. */
-  private watchForComment(pager: CommentPager, text: string): Promise<void> {
+  /** Runs the comment poll for the answer just sent, bound to this visit. */
+  private watchForComment(pager: CommentPager, answer: PendingAnswer): Promise<void> {
     this.commentPoll?.abort()
     const run = this.visit.child()
     this.commentPoll = run
-    const ended = () => run.signal.aborted
+    const visit = this.visit.signal
     return pager.updateList(run.signal).then(
       (outcome) => {
-        if (ended() || outcome === 'cancelled') return
-        const problem = pollProblem(outcome)
-        if (problem) this.pollEnded(problem, text)
+        if (outcome === 'found') {
+          // The fresh first page: answers it does not hold are not shown yet.
+          this.pending.drop(answer)
+          this.pending.giveUpWaiting()
+        } else if (outcome !== 'cancelled' || visit.aborted) {
+          // Given up, failed, or stopped with the visit; a newer answer's poll looks on.
+          this.pending.set(answer, 'notShown')
+        }
       },
-      () => {
-        if (!ended()) this.pollEnded('pollFailed', text)
-      },
+      () => this.pending.set(answer, 'notShown'),
     )
-  }
-
-  /**
-   * The comment poll ended without showing the answer: the alert says so, and
-   * the sent text goes back into the field unless something new was typed.
-   */
-  private pollEnded(problem: SendProblem, text: string): void {
-    if (this.replyText === '') this.replyText = text
-    tellProblem(this.deps.alerts, problem)
   }
 
   /** The screen is shown again (it stayed built below another one). */
@@ -202,11 +208,9 @@ export class PostCtrl {
 
   /**
    * The screen is left (forwards, backwards or to another tab): its poll
-   * stops and a send on its way is left to itself; the overlay goes now.
+   * stops; a send on its way is left to itself and tells nothing.
    */
   leave(): void {
-    if (this.sending) this.deps.overlay.hide()
-    this.sending = false
     this.commentPoll = undefined
     this.visit.leave()
   }

@@ -4,6 +4,9 @@ import type { CommentRecord } from '@/moderation/records'
 import { PostCtrl } from './postCtrl'
 import { CommentCtrl } from './commentCtrl'
 import { comment, deferred, fakePostService, fakeUi, post } from '@/moderation/__tests__/fakes'
+import mitt from 'mitt'
+import type { AppEvents } from '@/shared/events'
+import { clearOnSessionEnd } from '@/moderation/sessionEnd'
 
 vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
 vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
@@ -77,25 +80,25 @@ describe('the comment screen and its reply poll', () => {
   it.each([
     ['between two passes', false],
     ['while a request is on its way', true],
-  ])('left %s: the overlay goes at once, no request and no alert follow', async (_when, hang) => {
+  ])('left %s: the poll stops, no request and no alert follow', async (_when, hang) => {
     const { api, http, ui, ctrl } = await commentScreen()
     ctrl.replyText = 'On it'
     const sending = ctrl.reply()
     await vi.advanceTimersByTimeAsync(hang ? 1500 : 1000)
     api.hang = hang
     await vi.advanceTimersByTimeAsync(hang ? 1000 : 0)
-    expect(ui.overlay.visible).toBe(true)
+    expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'waiting' }])
     const before = listRequests(http)
 
     ctrl.leave()
-    expect(ui.overlay.visible).toBe(false)
     await expect(sending).resolves.toBe(false)
     api.hang = false
     await vi.advanceTimersByTimeAsync(1000 * (POLL_PASSES + 10))
     expect(listRequests(http)).toBe(before)
     expect(ui.alerts.alert).not.toHaveBeenCalled()
-    expect(ui.overlay.hide).toHaveBeenCalledTimes(1)
-    expect(ctrl.replyText).toBe('On it')
+    // Sent, so never back in the field; back on the screen it says it does not show yet.
+    expect(ctrl.replyText).toBe('')
+    expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'notShown' }])
   })
 
   it('left while the answer is being sent: no poll starts when the send comes back', async () => {
@@ -105,38 +108,43 @@ describe('the comment screen and its reply poll', () => {
     ctrl.replyText = 'On it'
     const sending = ctrl.reply()
     ctrl.leave()
-    expect(ui.overlay.visible).toBe(false)
     send.resolve({ status: 200, data: {} })
     await expect(sending).resolves.toBe(false)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(listRequests(http)).toBe(1)
     expect(ui.alerts.alert).not.toHaveBeenCalled()
+    expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'notShown' }])
   })
 
   it('back on the screen after leaving, an answer is sent and shown again', async () => {
-    const { api, ui, ctrl } = await commentScreen()
+    const { api, ctrl } = await commentScreen()
     ctrl.replyText = 'On it'
     void ctrl.reply()
     await vi.advanceTimersByTimeAsync(1000)
     ctrl.leave()
     ctrl.enter()
+    ctrl.replyText = 'Once more'
     const sending = ctrl.reply()
-    expect(ui.overlay.visible).toBe(true)
-    api.comments = [comment('c1', { replies: [comment('r1'), comment('r2')] })]
+    api.comments = [
+      comment('c1', { replies: [comment('r1'), comment('r2', { fb_message: 'Once more' })] }),
+    ]
     await vi.advanceTimersByTimeAsync(1000)
     await expect(sending).resolves.toBe(true)
-    expect(ui.overlay.visible).toBe(false)
     expect(ctrl.item?.replies?.map((r) => r.id)).toEqual(['r1', 'r2'])
+    // The first answer's poll stopped with the visit: it still says so.
+    expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'notShown' }])
   })
 
-  it('the session ends during the poll: overlay gone, no alert, no further request', async () => {
+  it('the session ends during the poll: the answer goes, no alert, no further request', async () => {
     const { http, service, ui, ctrl } = await commentScreen()
+    const events = mitt<AppEvents>()
+    clearOnSessionEnd(events, [service])
     ctrl.replyText = 'On it'
     const sending = ctrl.reply()
     await vi.advanceTimersByTimeAsync(1000)
-    service.clear()
+    events.emit('session:ended')
     await expect(sending).resolves.toBe(false)
-    expect(ui.overlay.visible).toBe(false)
+    expect(ctrl.pendingAnswers).toEqual([])
     const before = listRequests(http)
     await vi.advanceTimersByTimeAsync(1000 * (POLL_PASSES + 10))
     expect(listRequests(http)).toBe(before)
@@ -190,14 +198,13 @@ describe('the post screen and its comment poll', () => {
     expect(listRequests(http) - before).toBe(10)
   })
 
-  it('left while the send is on its way: the overlay goes, a failure is not told', async () => {
+  it('left while the send is on its way: a failure is not told', async () => {
     const { api, http, ui, ctrl } = await postScreen()
     const send = deferred<{ status: number; data: unknown }>()
     api.send = send.promise
     ctrl.replyText = 'Thanks!'
     const sending = ctrl.reply()
     ctrl.destroy()
-    expect(ui.overlay.visible).toBe(false)
     send.reject(new Error('500'))
     await sending
     await vi.advanceTimersByTimeAsync(5000)

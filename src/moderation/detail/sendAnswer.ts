@@ -1,21 +1,13 @@
 import type { Alerts } from '@/ui/ui'
-import type { PollOutcome } from '@/shared/list/poll'
 
 export const SEND_FAILED_TITLE = 'Oops, something went wrong'
 
 export const SEND_MESSAGES = {
   failed: 'Your answer could not be sent. Please try again.',
   unconfirmed: 'The server did not confirm your answer. Please check whether it arrived.',
-  timeout: 'Your answer was sent, but it does not show yet. Please look again later.',
-  pollFailed: 'Your answer was sent, but the list could not be refreshed.',
 } as const
 
 export type SendProblem = keyof typeof SEND_MESSAGES
-
-export function pollProblem(outcome: PollOutcome): SendProblem | undefined {
-  if (outcome === 'found') return undefined
-  return outcome === 'timeout' ? 'timeout' : 'pollFailed'
-}
 
 export function tellProblem(alerts: Alerts, problem: SendProblem): void {
   void alerts.alert(SEND_FAILED_TITLE, SEND_MESSAGES[problem]).catch(() => undefined)
