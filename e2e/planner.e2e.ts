@@ -95,6 +95,10 @@ test('a failed mark keeps the post and says so; a double tap sends once; "Try ag
 
   await button(page, 'Try again').click()
   await expectRoute(page, PUBLISHER)
+  await expectVisible(
+    page.locator('ion-toast').filter({ hasText: 'Marked as published' }),
+    '"Marked as published" on the planner',
+  )
   await expectHidden(page.locator('.planner-row[data-id="1002"]'), 'the row of post 1002')
   assert.equal(callbacks(await sandbox.log()).length, 2)
 })
@@ -130,10 +134,19 @@ test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay
   await expectVisible(visibleText(page, '3 selected'), '"3 selected"')
   await failCallbacks(1)
   await mark.click()
+  // Both counts, with the reason and one way on: "Try again", not the button that sent them.
   await expectVisible(
-    visibleText(page, '1 post could not be marked as published.'),
-    'how many failed',
+    visibleText(page, '2 posts marked as published. 1 could not be marked:'),
+    'how many were marked and how many failed',
   )
+  await expectVisible(
+    visible(page.locator('ion-footer.bulk-bar')).getByText(
+      'The server is busy or unavailable. Please try again in a moment.',
+    ),
+    'why it failed',
+  )
+  await expectHidden(page.locator('ion-button.mark-published'), '"Mark as published" beside it')
+  assert.equal(await visible(page.getByRole('button', { name: 'Try again' })).count(), 1)
   await eventually(async () => assert.equal(await plannerRows(page).count(), 18))
   await expectVisible(visibleText(page, '1 selected'), 'the failed post still ticked')
   const left = await visible(page.locator('.planner-row.planner-row--checked')).getAttribute(

@@ -35,6 +35,8 @@ export interface PostFeed extends Pager<PostRecord> {
   previous(extra?: QueryParams): Promise<unknown>
   status(): ListStatus
   failure(): ListFailure | undefined
+  /** A first slice has arrived since the feed was reset or emptied. */
+  loaded(): boolean
 }
 
 export interface PostServicePort {

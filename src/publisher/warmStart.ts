@@ -1,4 +1,5 @@
 import { persistentStore } from '@/platform/storage'
+import { appEvents } from '@/shared/events'
 import { createKeptPlanner } from './planner/keptPlanner'
 
 /**
@@ -9,3 +10,7 @@ import { createKeptPlanner } from './planner/keptPlanner'
 export function warmStartScreen(): string | undefined {
   return createKeptPlanner(persistentStore).read() ? 'tab.publisher' : undefined
 }
+
+// The kept planner is the session's: it goes when the session ends, also
+// before the planner's own code has loaded (a refused token at a warm start).
+appEvents.on('session:ended', () => createKeptPlanner(persistentStore).remove())

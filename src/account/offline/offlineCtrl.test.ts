@@ -31,6 +31,16 @@ describe('OfflineCtrl', () => {
     await t.ctrl.reload()
     expect(t.navigator.go).toHaveBeenCalledTimes(goes ? 1 : 0)
     if (goes) expect(t.navigator.go).toHaveBeenCalledWith('login')
+    // Still offline: the screen says so rather than doing nothing visible.
+    expect(t.ctrl.stillOffline).toBe(!goes)
+  })
+
+  it('says "still offline" only after "Try again", not on entering', async () => {
+    const t = setup('none')
+    await t.ctrl.entered()
+    expect(t.ctrl.stillOffline).toBe(false)
+    await t.ctrl.reload()
+    expect(t.ctrl.stillOffline).toBe(true)
   })
 
   it('listens for the network only while shown: one listener however often it is entered', async () => {

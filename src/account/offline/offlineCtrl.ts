@@ -12,9 +12,15 @@ export interface OfflineCtrlDeps {
  * listener left behind by an earlier visit would send the app to the login
  * screen from wherever it is when the network next returns.
  */
+/** Said under "Try again" when the connection is still not there. */
+export const STILL_OFFLINE_TEXT =
+  'Still no connection. The app goes on by itself as soon as it is back.'
+
 export class OfflineCtrl {
   private readonly deps: OfflineCtrlDeps
   private stopListening: Unsubscribe | undefined
+  /** "Try again" found no connection: the screen says so, until the next try. */
+  stillOffline = false
 
   constructor(deps: OfflineCtrlDeps) {
     this.deps = deps
@@ -31,7 +37,9 @@ export class OfflineCtrl {
         this.deps.navigator.go('login').catch(() => undefined)
       })
     }
-    await this.reload()
+    this.stillOffline = false
+    if ((await this.deps.network.connectionType()) === 'none') return
+    await this.deps.navigator.go('login').catch(() => undefined)
   }
 
   /** The screen is left or goes away. */
@@ -40,9 +48,13 @@ export class OfflineCtrl {
     this.stopListening = undefined
   }
 
-  /** "Try again". */
+  /** "Try again": on to the login screen, or, still offline, said so. */
   async reload(): Promise<void> {
-    if ((await this.deps.network.connectionType()) === 'none') return
+    this.stillOffline = false
+    if ((await this.deps.network.connectionType()) === 'none') {
+      this.stillOffline = true
+      return
+    }
     await this.deps.navigator.go('login').catch(() => undefined)
   }
 }

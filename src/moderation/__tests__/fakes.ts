@@ -62,6 +62,8 @@ export function fakePostService(posts: PostRecord[] = []) {
     before: false,
     listStatus: 'idle' as ListStatus,
     lastFailure: undefined as ListFailure | undefined,
+    /** A first slice has arrived (the fake's lists answer at once). */
+    hasLoaded: true,
     init: vi.fn((_pageId?: string) => service),
     destroy: vi.fn(() => {
       service.held = []
@@ -71,6 +73,7 @@ export function fakePostService(posts: PostRecord[] = []) {
     hasPrevious: () => service.before,
     status: () => service.listStatus,
     failure: () => service.lastFailure,
+    loaded: () => service.hasLoaded,
     list: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
     next: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
     previous: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),

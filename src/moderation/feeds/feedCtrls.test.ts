@@ -142,18 +142,20 @@ describe.each([
     },
   )
 
-  it.each<[string, ListStatus, boolean, boolean, boolean]>([
-    // [case, status, a failure held, posts held, said empty]
-    ['an answer without posts', 'done', false, false, true],
-    ['posts held', 'done', false, true, false],
-    ['still loading', 'loading', false, false, false],
-    ['a failed first slice', 'failed', true, false, false],
+  it.each<[string, ListStatus, boolean, boolean, boolean, boolean]>([
+    // [case, status, a failure held, posts held, answered since emptied, said empty]
+    ['an answer without posts', 'done', false, false, true, true],
+    ['posts held', 'done', false, true, true, false],
+    ['still loading', 'loading', false, false, true, false],
+    ['a failed first slice', 'failed', true, false, true, false],
+    ['emptied by the end of the session', 'idle', false, false, false, false],
   ])(
     'an empty feed is said only when it answered: %s',
-    async (_case, status, failed, held, empty) => {
+    async (_case, status, failed, held, answered, empty) => {
       const { ctrl, posts } = build()
       await ctrl.create()
       posts.held = held ? [post('p1')] : []
+      posts.hasLoaded = answered
       posts.listStatus = status
       posts.lastFailure = failed ? { failure: new HttpFailure(500), on: 'first' } : undefined
       expect(ctrl.empty).toBe(empty)

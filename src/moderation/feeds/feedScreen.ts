@@ -57,9 +57,15 @@ export abstract class FeedScreenCtrl {
     return this.feed?.status() === 'loading'
   }
 
-  /** The feed answered and holds no post: said, so that an empty screen is not taken for a fault. */
+  /**
+   * The feed answered and holds no post: said, so that an empty screen is
+   * not taken for a fault. Not before an answer, and not after a failure or
+   * the end of the session ("Please log in again!" is what happened then).
+   */
   get empty(): boolean {
-    return this.feed !== undefined && !this.loading && !this.failure && this.posts.length === 0
+    const feed = this.feed
+    if (feed === undefined || this.loading || this.failure) return false
+    return feed.loaded() && this.posts.length === 0
   }
 
   /** The failure of the feed's last request, while nothing has loaded well since. */
@@ -76,11 +82,15 @@ export abstract class FeedScreenCtrl {
     return params
   }
 
-  /** Fetches the first slice again with the filter as it is now, behind the overlay. */
+  /**
+   * Fetches the first slice again with the filter as it is now. Without
+   * rows yet, placeholder rows show what is coming; over rows shown (a
+   * filter change), the overlay says they are being replaced.
+   */
   reload(): Promise<void> {
     const feed = this.feed
     if (!feed) return Promise.resolve()
-    this.deps.overlay.show({ backdrop: false })
+    if (this.posts.length > 0) this.deps.overlay.show({ backdrop: false })
     return settle(feed.list(this.filterParams())).then(() => this.deps.overlay.hide())
   }
 

@@ -126,6 +126,11 @@ export class PostService {
     }
   }
 
+  /** A first slice has arrived since the feed was reset or emptied. */
+  loaded(): boolean {
+    return this.state.list.state.loaded
+  }
+
   /** What the feed is doing, and the failure of its last request while it is `failed`. */
   status(): ListStatus {
     return this.state.list.state.status

@@ -4,7 +4,7 @@ import { HttpFailure } from '@/http/httpClient'
 import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
 import mitt from 'mitt'
-import { PlannerCtrl } from './plannerCtrl'
+import { markOutcomeTitle, PlannerCtrl } from './plannerCtrl'
 import { NO_BREAK_SPACE, plannerRowView } from './plannerRowView'
 import type { KeptPlannerRows } from './keptPlanner'
 
@@ -55,10 +55,11 @@ async function loaded(body = page(1, 20, 1, 3)) {
 }
 
 describe('first load', () => {
-  it('shows the overlay without a backdrop and, on the answer, the service list and paging', async () => {
+  it('loads with placeholder rows, no overlay, and on the answer shows the service list and paging', async () => {
     const s = setup()
     const created = s.ctrl.created()
-    expect(s.overlay.show).toHaveBeenCalledWith({ backdrop: false })
+    expect(s.overlay.show).not.toHaveBeenCalled()
+    expect(s.ctrl.loadingFirstPage).toBe(true)
     expect(s.ctrl.publisherItems).toBeUndefined()
     expect(s.ctrl.isEmpty).toBe(false)
     s.answer(page(1, 20, 1, 3))
@@ -71,22 +72,25 @@ describe('first load', () => {
   })
 
   it.each([
-    ['the platform has a splash screen', true, ['show', 'list', 'splash', 'hide']],
-    ['there is no splash screen', false, ['show', 'list', 'hide']],
-  ])('runs overlay, list, splash and overlay in order when %s', async (_label, splash, steps) => {
-    const s = setup()
-    const order: string[] = []
-    s.overlay.show.mockImplementation(() => void order.push('show'))
-    s.overlay.hide.mockImplementation(() => void order.push('hide'))
-    s.splash.available.mockReturnValue(splash)
-    s.splash.hide.mockImplementation(() => void order.push('splash'))
-    const created = s.ctrl.created()
-    order.push(...s.pending.map(() => 'list'))
-    expect(order).toEqual(['show', 'list'])
-    s.answer(page(1, 2, 1, 1))
-    await created
-    expect(order).toEqual(steps)
-  })
+    ['the platform has a splash screen', true, ['list', 'splash', 'hide']],
+    ['there is no splash screen', false, ['list', 'hide']],
+  ])(
+    'runs list, splash and an overlay left by the sign-in in order when %s',
+    async (_label, splash, steps) => {
+      const s = setup()
+      const order: string[] = []
+      s.overlay.show.mockImplementation(() => void order.push('show'))
+      s.overlay.hide.mockImplementation(() => void order.push('hide'))
+      s.splash.available.mockReturnValue(splash)
+      s.splash.hide.mockImplementation(() => void order.push('splash'))
+      const created = s.ctrl.created()
+      order.push(...s.pending.map(() => 'list'))
+      expect(order).toEqual(['list'])
+      s.answer(page(1, 2, 1, 1))
+      await created
+      expect(order).toEqual(steps)
+    },
+  )
 
   it.each([
     ['an empty first page', { data: [], paging: { pageCount: 0, currentPage: 1 } }, true, false],
@@ -108,13 +112,26 @@ describe('first load', () => {
     expect(s.ctrl.loadFailure).toBe('list')
     expect(s.ctrl.failure).toBeInstanceOf(HttpFailure)
     expect(s.ctrl.publisherItems).toBeUndefined()
+    expect(s.ctrl.isEmpty).toBe(false)
     const retry = s.ctrl.retry()
-    expect(s.overlay.show).toHaveBeenCalledTimes(2)
+    expect(s.ctrl.loadingFirstPage).toBe(true)
     s.answer(page(1, 2, 1, 1))
     await retry
     expect(s.ctrl.loadFailure).toBeUndefined()
     expect(s.ctrl.publisherItems).toHaveLength(2)
     expect(s.overlay.visible).toBe(false)
+  })
+})
+
+describe('what the planner says', () => {
+  it('says a failed refresh of an empty planner as a failure, never as "No posts scheduled!"', async () => {
+    const s = await loaded({ data: [], paging: { pageCount: 1, currentPage: 1 } } as never)
+    expect(s.ctrl.isEmpty).toBe(true)
+    const refresh = s.ctrl.doRefresh()
+    s.fail(500)
+    await refresh
+    expect(s.ctrl.loadFailure).toBe('list')
+    expect(s.ctrl.isEmpty).toBe(false)
   })
 })
 
@@ -264,7 +281,11 @@ describe('bulk mode', () => {
       ['4', false],
     ])
     expect(s.ctrl.showBulkResolve).toBe(true)
-    expect(s.ctrl.markFailure).toEqual({ count: 2, failure: new HttpFailure(500) })
+    expect(s.ctrl.markFailure).toEqual({ count: 2, failure: new HttpFailure(500), marked: 1 })
+    // Both counts, in the one notice that offers "Try again".
+    expect(markOutcomeTitle(s.ctrl.markFailure!)).toBe(
+      '1 post marked as published. 2 could not be marked:',
+    )
     expect(s.notices.notice).not.toHaveBeenCalled()
     // "Try again": only the two still ticked go out.
     const again = s.ctrl.markPublished()

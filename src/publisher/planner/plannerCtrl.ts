@@ -39,10 +39,20 @@ export function postCount(count: number): string {
   return count === 1 ? '1 post' : `${count} posts`
 }
 
-/** Bulk marks that failed: how many, and why the first of them did. */
+/** A bulk mark in which some failed: how many, why the first of them did, and how many went through. */
 export interface MarkFailure {
   count: number
   failure: unknown
+  marked: number
+}
+
+/**
+ * What a bulk mark with failures says, both counts: "2 posts marked as
+ * published. 1 could not be marked:", the reason follows.
+ */
+export function markOutcomeTitle({ count, marked }: Pick<MarkFailure, 'count' | 'marked'>): string {
+  if (marked === 0) return `${postCount(count)} could not be marked as published:`
+  return `${postCount(marked)} marked as published. ${count} could not be marked:`
 }
 
 /**
@@ -94,7 +104,9 @@ export class PlannerCtrl {
 
   /**
    * Creation work, once: the first load. With a kept planner its rows show at
-   * once instead of the overlay; without one, under the overlay without a backdrop.
+   * once; without one, placeholder rows stand where the posts will come (the
+   * screen says what is coming rather than showing a bare spinner). An
+   * overlay left up by the sign-in goes once the posts are in.
    */
   created(): Promise<void> {
     const kept = this.deps.kept?.read()
@@ -103,8 +115,6 @@ export class PlannerCtrl {
       this.keptAt = kept.loadedAt
       // The kept rows are the first screen: the splash must not cover them until the answer.
       if (this.deps.splash.available()) this.deps.splash.hide()
-    } else {
-      this.deps.overlay.show({ backdrop: false })
     }
     return this.loadFirstPage().then(() => {
       if (this.deps.splash.available()) this.deps.splash.hide()
@@ -149,9 +159,16 @@ export class PlannerCtrl {
     return this.firstPageLoads > 0
   }
 
-  /** True when the first page has arrived and holds no post. */
+  /**
+   * True when the first page has arrived and holds no post, and the latest
+   * load did not fail: a failure is said as such, never as an empty planner.
+   */
   get isEmpty(): boolean {
-    return this.publisherItems !== undefined && this.publisherItems.length === 0
+    return (
+      this.publisherItems !== undefined &&
+      this.publisherItems.length === 0 &&
+      this.loadFailure !== 'list'
+    )
   }
 
   /** The ticked posts of the list. */
@@ -187,9 +204,7 @@ export class PlannerCtrl {
   /** "Try again" after a failed load: the load that failed, once more. */
   retry(): Promise<void> {
     if (this.loadFailure === 'next') return this.loadMore()
-    if (this.publisherItems !== undefined || this.keptItems !== undefined) return this.doRefresh()
-    this.deps.overlay.show({ backdrop: false })
-    return this.loadFirstPage().then(() => this.deps.overlay.hide())
+    return this.loadFirstPage()
   }
 
   /** "Edit" and "Done": bulk mode on or off; the ticks stay either way. */
@@ -276,7 +291,7 @@ export class PlannerCtrl {
       const marked = results.length - failed
       if (failed > 0 && !isAuthFailure(firstFailure)) {
         this.showBulkResolve = true
-        this.markFailure = { count: failed, failure: firstFailure }
+        this.markFailure = { count: failed, failure: firstFailure, marked }
         return
       }
       if (withoutAccount === 0) this.showBulkResolve = false

@@ -355,19 +355,24 @@ describe("Mark as 'published'", () => {
       'it worked',
       (): Promise<MarkOutcome> => Promise.resolve({ ok: true, answer: { status: 200, data: {} } }),
       true,
+      true,
     ],
     // The session is over: its alert leads to the sign-in, the screen goes at once.
-    ['the session ended (401)', failed(401), true],
-    ['the server failed (500)', failed(500), false],
-    ['the request threw', () => Promise.reject(new Error('boom')), false],
-  ])('marks with the post and account ids; when %s it goes back: %s', async (_l, outcome, back) => {
-    const s = await shown()
-    s.deps.planner.mark.mockImplementation(outcome as never)
-    await s.ctrl.markPublished()
-    expect(s.deps.planner.mark).toHaveBeenCalledWith('785', 7)
-    expect(s.deps.navigator.back).toHaveBeenCalledTimes(back ? 1 : 0)
-    expect(s.ctrl.markFailure !== undefined).toBe(!back)
-  })
+    ['the session ended (401)', failed(401), true, false],
+    ['the server failed (500)', failed(500), false, false],
+    ['the request threw', () => Promise.reject(new Error('boom')), false, false],
+  ])(
+    'marks with the post and account ids; when %s it goes back: %s, says "Marked as published": %s',
+    async (_l, outcome, back, said) => {
+      const s = await shown()
+      s.deps.planner.mark.mockImplementation(outcome as never)
+      await s.ctrl.markPublished()
+      expect(s.deps.planner.mark).toHaveBeenCalledWith('785', 7)
+      expect(s.deps.navigator.back).toHaveBeenCalledTimes(back ? 1 : 0)
+      expect(s.ctrl.markFailure !== undefined).toBe(!back)
+      expect(s.deps.notices.notice.mock.calls).toEqual(said ? [['Marked as published']] : [])
+    },
+  )
 
   it('keeps the post after a failure, says why, and "Try again" marks it and goes back', async () => {
     const s = await shown()

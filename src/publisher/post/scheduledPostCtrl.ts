@@ -24,6 +24,9 @@ import {
  */
 export type InstagramNoticePopup = (onChange: (checked: boolean) => void) => Promise<boolean>
 
+/** A single mark that went through, said on the planner. */
+export const MARKED_TEXT = 'Marked as published'
+
 export interface ScheduledPostCtrlDeps {
   planner: Pick<PlannerService, 'getPost' | 'mark' | 'lastFailure'>
   overlay: LoadingOverlay
@@ -291,6 +294,8 @@ export class ScheduledPostCtrl {
 
   private markAnswered(outcome: MarkOutcome): void {
     if (outcome.ok || isAuthFailure(outcome.failure)) {
+      // Said on the planner it leads back to, where the row has gone.
+      if (outcome.ok) this.deps.notices.notice(MARKED_TEXT)
       this.deps.navigator.back()
       return
     }
