@@ -122,7 +122,12 @@ export interface PageFeedCtrlDeps extends FeedScreenDeps {
 }
 
 export interface DashboardCtrlDeps {
-  pages: { list(): Promise<HttpAnswer>; items(): PageRecord[] }
+  pages: {
+    list(): Promise<HttpAnswer>
+    items(): PageRecord[]
+    /** The list has an answer (none after the session ended, which emptied it). */
+    loaded(): boolean
+  }
   overlay: LoadingOverlay
   splash: Splash
   navigator: Navigator

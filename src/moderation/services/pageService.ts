@@ -112,6 +112,11 @@ export class PageService {
     return this.pages.items
   }
 
+  /** An answer is held: the list has loaded since the service started or was cleared. */
+  loaded(): boolean {
+    return this.pages.state.loaded
+  }
+
   paging(): NumberedPaging | undefined {
     return this.state.paging
   }

@@ -8,6 +8,7 @@ const overlay = vi.hoisted(() => ({ show: vi.fn(), hide: vi.fn(), visible: true 
 const pages = vi.hoisted(() => ({
   list: vi.fn(() => Promise.resolve({ status: 200, data: {} })),
   items: vi.fn(() => [] as unknown[]),
+  loaded: vi.fn(() => true),
 }))
 
 vi.mock('@/ui/overlay', () => ({ loadingOverlay: overlay }))

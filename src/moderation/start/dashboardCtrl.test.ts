@@ -6,17 +6,26 @@ import { DashboardCtrl } from './dashboardCtrl'
 
 function setup(options: { answer?: HttpAnswer; items?: PageRecord[]; splash?: boolean }) {
   const items = options.items ?? []
+  let loaded = false
   const pages = {
+    loaded: () => loaded,
     // No answer: the load fails, as the service's result does after HandleHttpErrors.
-    list: vi.fn(() =>
-      options.answer ? Promise.resolve(options.answer) : Promise.reject(new HttpFailure(500)),
-    ),
+    list: vi.fn(() => {
+      if (!options.answer) return Promise.reject(new HttpFailure(500))
+      loaded = true
+      return Promise.resolve(options.answer)
+    }),
     items: vi.fn(() => items),
   }
   const { overlay, navigator } = fakeUi()
   const splash = { available: vi.fn(() => options.splash ?? true), hide: vi.fn() }
   const ctrl = new DashboardCtrl({ pages, overlay, splash, navigator })
-  return { ctrl, pages, overlay, splash, navigator, items }
+  /** The end of a session empties the service's list. */
+  const sessionEnded = () => {
+    items.splice(0)
+    loaded = false
+  }
+  return { ctrl, pages, overlay, splash, navigator, items, sessionEnded }
 }
 
 const OK: HttpAnswer = { status: 200, data: {} }
@@ -31,6 +40,18 @@ describe('DashboardCtrl', () => {
     expect(splash.hide).toHaveBeenCalledTimes(1)
     expect(overlay.hide).toHaveBeenCalledTimes(1)
     expect(ctrl.state).toBe('loaded')
+  })
+
+  it('says no empty list after the session ended, and loads again for the next session', async () => {
+    const { ctrl, pages, items, sessionEnded } = setup({ answer: OK })
+    await ctrl.created()
+    expect(ctrl.empty).toBe(true)
+    items.push(page({ id: '7', fb_name: 'Bakery' }))
+    sessionEnded()
+    expect(ctrl.empty).toBe(false)
+    ctrl.entered()
+    expect(pages.list).toHaveBeenCalledTimes(2)
+    expect(ctrl.state).toBe('loading')
   })
 
   it('hides only the overlay where the platform shows no splash screen', async () => {

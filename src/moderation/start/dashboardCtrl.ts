@@ -46,8 +46,12 @@ export class DashboardCtrl {
     return this.load()
   }
 
-  /** Each time the screen becomes the visible one. */
+  /**
+   * Each time the screen becomes the visible one. A list the end of a
+   * session emptied is loaded again for the session now under way.
+   */
   entered(): void {
+    if (this.state === 'loaded' && !this.deps.pages.loaded()) void this.load()
     if (this.deps.pages.items().length > 0) this.deps.overlay.hide()
   }
 
@@ -61,9 +65,13 @@ export class DashboardCtrl {
     }))
   }
 
-  /** An answer came and held no page. */
+  /**
+   * An answer came and held no page. Not after the session ended (the list
+   * is emptied then): "Please log in again!" is what happened.
+   */
   get empty(): boolean {
-    return this.state === 'loaded' && this.deps.pages.items().length === 0
+    const { pages } = this.deps
+    return this.state === 'loaded' && pages.loaded() && pages.items().length === 0
   }
 
   /** The open comments over the listed pages, for the tab's badge; none without counters. */
