@@ -1,5 +1,5 @@
 import type { PersistentStore } from '@/platform/storage'
-import { isRecord } from '@/shared/decode'
+import { isRecord, parseJson, setMember } from '@/shared/decode'
 
 /**
  * The user's own things on the device (saved replies, the reminders choice,
@@ -31,24 +31,12 @@ type Owners = Record<string, string>
 
 /** The owners of a stored text; none when it is in the form from before (or absent). */
 function ownersOf(text: string | null): Owners | undefined {
-  if (text === null) return undefined
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
+  const value = parseJson(text)
   if (!isRecord(value) || !isRecord(value.owners)) return undefined
   const owners: Owners = {}
   for (const [owner, content] of Object.entries(value.owners)) {
     if (typeof content !== 'string') return undefined
-    // Defined as data: an owner named "__proto__" stays an owner.
-    Object.defineProperty(owners, owner, {
-      value: content,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    })
+    setMember(owners, owner, content)
   }
   return owners
 }
@@ -89,12 +77,7 @@ export function createOwnedStore(
       const who = owner()
       if (who === undefined) return
       const all = owners(key, who)
-      Object.defineProperty(all, who, {
-        value: String(value),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
+      setMember(all, who, String(value))
       write(key, all)
     },
     remove(key) {

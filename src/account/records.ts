@@ -3,6 +3,7 @@ import {
   optionalBoolean,
   optionalId,
   optionalText,
+  setMember,
   type JsonRecord,
   type WireId,
 } from '@/shared/decode'
@@ -63,13 +64,7 @@ export function decodeStoredConfig(value: unknown): StoredConfig {
       const user = decodeUser(content)
       if (user !== undefined) config.user = user
     } else {
-      // Defined as data: a member named "__proto__" stays a member.
-      Object.defineProperty(others, member, {
-        value: content,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
+      setMember(others, member, content)
     }
   }
   if (Object.keys(others).length > 0) config.others = others
@@ -83,12 +78,7 @@ export function encodeStoredConfig(config: StoredConfig): JsonRecord {
   if (config.user !== undefined) out.user = config.user.body
   for (const [member, content] of Object.entries(config.others ?? {})) {
     if (member === 'showInstagramAlert' || member === 'user') continue
-    Object.defineProperty(out, member, {
-      value: content,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    })
+    setMember(out, member, content)
   }
   return out
 }

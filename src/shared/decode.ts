@@ -54,3 +54,23 @@ export function listOf<T>(value: unknown, read: (entry: unknown) => T | undefine
   }
   return out
 }
+
+/** Sets a member as data: a name such as "__proto__" stays a member of its own. */
+export function setMember(record: object, name: string, value: unknown): void {
+  Object.defineProperty(record, name, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  })
+}
+
+/** The JSON value of a stored text; undefined for none and for text that is no JSON. */
+export function parseJson(text: string | null): unknown {
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}

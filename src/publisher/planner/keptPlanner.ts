@@ -1,5 +1,5 @@
 import type { PersistentStore } from '@/platform/storage'
-import { isRecord, optionalNumber } from '@/shared/decode'
+import { isRecord, optionalNumber, parseJson } from '@/shared/decode'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
 import { dayText, twoDigits } from './plannerRowView'
 
@@ -41,13 +41,7 @@ function wireForm(item: PlannerItem): Record<string, unknown> {
  * damaged copy is never shown half.
  */
 export function readKeptPlanner(text: string | null): KeptPlannerRows | undefined {
-  if (text === null) return undefined
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return undefined
-  }
+  const value = parseJson(text)
   if (!isRecord(value) || value.form !== FORM || !Array.isArray(value.items)) return undefined
   const loadedAt = optionalNumber(value.loadedAt)
   if (loadedAt === undefined || loadedAt <= 0) return undefined
