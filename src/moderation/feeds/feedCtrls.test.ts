@@ -28,21 +28,34 @@ describe.each([
     return { ctrl, ...env }
   }
 
-  it('resets the feed and lists it with the stored filter behind an overlay without backdrop', async () => {
+  it('resets the feed and lists it with the stored filter, placeholder rows and no overlay while none is held', async () => {
     const { ctrl, posts, ui } = build()
+    const held = posts.held
+    posts.held = []
     const answer = deferred()
     posts.list.mockReturnValueOnce(answer.promise)
 
     const created = ctrl.create()
     expect(posts.init).toHaveBeenCalledWith(pageId)
     expect(posts.list).toHaveBeenCalledWith(FRESH)
-    expect(ui.overlay.show).toHaveBeenCalledWith({ backdrop: false })
-    expect(ui.overlay.hide).not.toHaveBeenCalled()
+    expect(ui.overlay.show).not.toHaveBeenCalled()
 
+    posts.held = held
     answer.resolve(undefined)
     await created
-    expect(ui.overlay.hide).toHaveBeenCalledTimes(1)
     expect(ctrl.posts.map((post) => post.id)).toEqual(['p1', 'p2'])
+  })
+
+  it('lists again over the posts shown behind an overlay without backdrop', async () => {
+    const { ctrl, posts, ui } = build()
+    await ctrl.create()
+    const answer = deferred()
+    posts.list.mockReturnValueOnce(answer.promise)
+    const again = ctrl.reload()
+    expect(ui.overlay.show).toHaveBeenCalledWith({ backdrop: false })
+    answer.resolve(undefined)
+    await again
+    expect(ui.overlay.visible).toBe(false)
   })
 
   it('hides the overlay even when the list request rejects', async () => {
@@ -141,6 +154,19 @@ describe.each([
       expect(ui.overlay.show).toHaveBeenCalledTimes(overlays)
     },
   )
+
+  it('back on the screen after the session emptied its feed, loads it again for its page', async () => {
+    const { ctrl, posts } = build()
+    await ctrl.create()
+    await ctrl.entered()
+    expect(posts.list).toHaveBeenCalledTimes(1)
+    // The session ended: the service's feed was emptied and reset.
+    posts.held = []
+    posts.hasLoaded = false
+    await ctrl.entered()
+    expect(posts.init).toHaveBeenLastCalledWith(pageId)
+    expect(posts.list).toHaveBeenCalledTimes(2)
+  })
 
   it.each<[string, ListStatus, boolean, boolean, boolean, boolean]>([
     // [case, status, a failure held, posts held, answered since emptied, said empty]

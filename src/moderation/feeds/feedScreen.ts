@@ -127,6 +127,18 @@ export abstract class FeedScreenCtrl {
     return this.deps.navigator.go('tab.com-post', { pageId, postId }).catch(() => undefined)
   }
 
+  /**
+   * Each time the screen becomes the visible one. A feed the end of a
+   * session emptied (the screen stayed in its tab) loads this session's
+   * posts, for this screen's page.
+   */
+  entered(): Promise<void> {
+    const feed = this.feed
+    if (!feed || feed.loaded() || this.loading || this.failure) return Promise.resolve()
+    this.feed = markRaw(this.deps.posts.init(this.feedPageId()))
+    return this.reload()
+  }
+
   /** The screen is discarded: the shared list is emptied and the subscription ends. */
   destroy(): void {
     this.unsubscribe?.()
