@@ -17,6 +17,7 @@ import {
   signInPage,
   test,
   visibleText,
+  goToRoute,
 } from './harness'
 
 const DEMO_EMAIL = 'demo.user@example.com'
@@ -143,6 +144,27 @@ test('a 401 on a moderation request shows "Please log in again!" and then the si
   await expectRoute(page, '#/login')
   await signIn(page)
   await expectRoute(page, PUBLISHER)
+})
+
+test('behind "Please log in again!" a feed says no "No posts.", and shows its posts after the sign-in', async ({
+  context,
+}) => {
+  const page = await openSignedIn(context)
+  await sandbox.expireTokens()
+  await goToRoute(page, '#/tab/com/pages/posts')
+  const rows = page.locator('ion-item-sliding.feed-row').filter({ visible: true })
+  const alert = alertPopup(page)
+  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+  await page.waitForTimeout(300)
+  assert.equal(await visibleText(page, 'No posts.').count(), 0, 'no "No posts." behind it')
+  await alert.locator('button').first().click()
+  await signIn(page)
+  await expectRoute(page, PUBLISHER)
+  // Once the sign-in has settled on the planner, the way a person goes.
+  await expectVisible(page.locator('.planner-row').filter({ visible: true }), 'the planner')
+  await tabButton(page, 'Moderation').click()
+  await page.locator('ion-item.dashboard-all').filter({ visible: true }).click()
+  await expectVisible(rows, 'the feed rows of the new session')
 })
 
 test('signing in again before closing "Please log in again!" keeps the new token', async ({
