@@ -68,8 +68,12 @@ export interface AndroidFiles {
   mainXml(name: string): string | undefined
   /** A file of res/xml/ in the debug source set, which replaces the main one there. */
   debugXml(name: string): string | undefined
-  /** The shared-preferences file the secure-storage plugin keeps the token in. */
-  secureStorePrefs: string | undefined
+  /**
+   * The shared-preferences files that hold the token: the secure-storage
+   * plugin's, and the earlier plugin's, which the app's own code still reads
+   * to move an old token over. Undefined where one cannot be found.
+   */
+  secureStorePrefs: (string | undefined)[]
 }
 
 export function checkAndroid(files: AndroidFiles, scheme: string): string[] {
@@ -174,12 +178,17 @@ function checkDebugNetwork(config: Element, file: string): string[] {
 
 function checkBackup(application: Element, files: AndroidFiles): string[] {
   if (androidAttr(application, 'allowBackup') === 'false') return []
-  const prefs = files.secureStorePrefs
-  if (!prefs) return ['the secure-storage plugin’s preferences file cannot be found in its sources']
+  const stores = files.secureStorePrefs
+  if (stores.length === 0 || stores.some((file) => file === undefined)) {
+    return ['a token store’s preferences file cannot be found in its sources']
+  }
+  const prefs = (stores as string[]).join(' and ')
   const problems: string[] = []
   const excludes = (element: Element) =>
-    children(element, 'exclude').some(
-      (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === prefs,
+    stores.every((file) =>
+      children(element, 'exclude').some(
+        (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === file,
+      ),
     )
   const rules: [string, string[]][] = [
     ['dataExtractionRules', ['cloud-backup', 'device-transfer']],
@@ -195,7 +204,7 @@ function checkBackup(application: Element, files: AndroidFiles): string[] {
     }
     const scopes = sections.length === 0 ? [parsed] : sections.map((s) => children(parsed, s)[0])
     if (scopes.some((scope) => !scope || !excludes(scope))) {
-      problems.push(`res/xml/${file}: ${prefs} (the token store) is not excluded everywhere`)
+      problems.push(`res/xml/${file}: ${prefs} (the token stores) are not excluded everywhere`)
     }
   }
   return problems
@@ -418,15 +427,25 @@ function packageEntry(project: string, name: string): string | undefined {
   return readText(join(dir, pkg.module ?? pkg.main ?? 'index.js')) ?? ''
 }
 
-function secureStorePrefs(project: string): string | undefined {
-  const sources = walk(join(project, 'node_modules/capacitor-secure-storage-plugin/android'), (f) =>
-    f.endsWith('.java'),
-  )
-  for (const file of sources) {
-    const name = /PREFERENCES_FILE\s*=\s*"([^"]+)"/.exec(readText(file) ?? '')?.[1]
+/** The preferences file a constant `constant` in the Java sources under `dir` names. */
+function preferencesFile(dir: string, constant: string): string | undefined {
+  const pattern = new RegExp(`\\b${constant}\\s*=\\s*"([^"]+)"`)
+  for (const file of walk(dir, (f) => f.endsWith('.java'))) {
+    const name = pattern.exec(readText(file) ?? '')?.[1]
     if (name) return `${name}.xml`
   }
   return undefined
+}
+
+/** The token's store, and the earlier plugin's, which the app's own plugin reads for the move. */
+function secureStorePrefs(project: string): (string | undefined)[] {
+  return [
+    preferencesFile(
+      join(project, 'node_modules/@aparajita/capacitor-secure-storage/android'),
+      'SHARED_PREFERENCES',
+    ),
+    preferencesFile(join(project, 'android/app/src/main/java'), 'PREFERENCES_FILE'),
+  ]
 }
 
 /**
