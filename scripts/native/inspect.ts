@@ -1,14 +1,16 @@
 /**
  * Reads the synced native projects and says what is wrong with them, one line
  * per problem: the deep-link scheme, the Instagram look-up entries, cleartext
- * and debugging outside debug builds, the token store in backups, and every
+ * and debugging outside debug builds, the token store in backups, every
  * Capacitor plugin the app's code reaches that has no native side on either
- * platform.
+ * platform, and the native code of the plugins and the app (./plugins.ts).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
+import { checkOwnPlugins, checkPluginCode } from './plugins'
+import { targetFiles } from './xcodeProject'
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 export const INSTAGRAM_PACKAGE = 'com.instagram.android'
@@ -512,6 +514,16 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
     const file = `${where}/capacitor.config.json`
     problems.push(...checkCapacitorConfig(readText(join(project, file)), file))
   }
+
+  problems.push(...checkPluginCode(project))
+  const pbx = readText(join(project, 'ios/App/App.xcodeproj/project.pbxproj'))
+  let appTarget: ReturnType<typeof targetFiles>
+  try {
+    appTarget = pbx === undefined ? undefined : targetFiles(pbx, 'App')
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  problems.push(...checkOwnPlugins(project, appTarget?.sources))
 
   const sources = sourceFiles(project)
   const used = pluginNamesUsed(sources, (name) => packageEntry(project, name))
