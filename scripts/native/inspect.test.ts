@@ -155,7 +155,10 @@ function infoPlist(body: string): string {
 <plist version="1.0"><dict>${body}</dict></plist>`
 }
 const URL_TYPES = `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>quormobile</string></array></dict></array>`
-const QUERIES = `<key>LSApplicationQueriesSchemes</key><array><string>instagram</string></array>`
+const QUERIES =
+  `<key>LSApplicationQueriesSchemes</key><array><string>instagram</string></array>` +
+  `<key>NSPhotoLibraryAddUsageDescription</key><string>Saves the image.</string>` +
+  `<key>ITSAppUsesNonExemptEncryption</key><false/>`
 
 describe('iOS Info.plist check', () => {
   it.each([
@@ -169,8 +172,28 @@ describe('iOS Info.plist check', () => {
     ],
     ['a missing scheme', QUERIES, ['CFBundleURLTypes does not list the scheme "quormobile"']],
     [
+      'no reason for adding to the photos, and no encryption answer',
+      URL_TYPES + QUERIES.replace(/<key>NSPhoto.*$/, ''),
+      [
+        'NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+        'ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+      ],
+    ],
+    [
+      'an empty reason and encryption that needs papers',
+      URL_TYPES +
+        QUERIES.replace('Saves the image.', ' ').replace(
+          '<key>ITSAppUsesNonExemptEncryption</key><false/>',
+          '<key>ITSAppUsesNonExemptEncryption</key><true/>',
+        ),
+      [
+        'NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+        'ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+      ],
+    ],
+    [
       'a missing Instagram look-up',
-      URL_TYPES,
+      URL_TYPES + QUERIES.replace(/^.*?<\/array>/, ''),
       ['LSApplicationQueriesSchemes does not list "instagram"'],
     ],
     [

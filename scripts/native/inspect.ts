@@ -9,7 +9,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
-import { checkOwnPlugins, checkPluginCode } from './plugins'
+import { checkOwnPlugins, checkPluginCode, syncedPlugins } from './plugins'
+import { checkPrivacyManifest, PRIVACY_MANIFEST, requiredReasonUses } from './privacy'
 import { targetFiles } from './xcodeProject'
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
@@ -243,6 +244,19 @@ export function checkInfoPlist(text: string, scheme: string): string[] {
     : []
   if (!queries.includes(INSTAGRAM_SCHEME)) {
     problems.push(`Info.plist: LSApplicationQueriesSchemes does not list "${INSTAGRAM_SCHEME}"`)
+  }
+  // Store readiness: "Save Image" in the share sheet ends an app without this
+  // reason, and an upload without the encryption answer waits for it.
+  const photos = info.NSPhotoLibraryAddUsageDescription
+  if (typeof photos !== 'string' || photos.trim() === '') {
+    problems.push(
+      'Info.plist: NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+    )
+  }
+  if (info.ITSAppUsesNonExemptEncryption !== false) {
+    problems.push(
+      'Info.plist: ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+    )
   }
   const ats = info.NSAppTransportSecurity
   if (isDict(ats)) {
@@ -524,6 +538,13 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
     problems.push(error instanceof Error ? error.message : String(error))
   }
   problems.push(...checkOwnPlugins(project, appTarget?.sources))
+  problems.push(
+    ...checkPrivacyManifest(
+      readText(join(project, 'ios/App/App', PRIVACY_MANIFEST)),
+      appTarget?.resources.includes(PRIVACY_MANIFEST) ?? false,
+      requiredReasonUses(project, syncedPlugins(project)),
+    ),
+  )
 
   const sources = sourceFiles(project)
   const used = pluginNamesUsed(sources, (name) => packageEntry(project, name))

@@ -32,7 +32,7 @@ export interface PluginTree {
   androidSources: string[]
   /** build.gradle files of its Android modules. */
   androidBuildFiles: string[]
-  /** Swift sources of its iOS side. */
+  /** Swift and Objective-C sources of its iOS side. */
   iosSources: string[]
 }
 
@@ -120,6 +120,8 @@ export function filesUnder(dir: string, keep: (file: string) => boolean): string
 
 const isJvmSource = (f: string) => /\.(java|kt)$/.test(f)
 const isSwift = (f: string) => f.endsWith('.swift')
+/** Swift and Objective-C. */
+export const isIosSource = (f: string) => /\.(swift|m|mm|h)$/.test(f)
 
 /** The folder holding the package.json of the package that `dir` lies in, inside node_modules. */
 function packageRoot(dir: string): string | undefined {
@@ -179,14 +181,14 @@ export function syncedPlugins(project: string): PluginTree[] {
     if (isCapacitorItself(packageDir)) continue
     const plugin = tree(packageRoot(packageDir) ?? packageDir)
     const ios = existsSync(join(packageDir, 'ios')) ? join(packageDir, 'ios') : packageDir
-    plugin.iosSources.push(...filesUnder(ios, isSwift))
+    plugin.iosSources.push(...filesUnder(ios, isIosSource))
   }
 
   const app: PluginTree = {
     name: THE_APP,
     androidSources: filesUnder(join(androidDir, 'app/src/main/java'), isJvmSource),
     androidBuildFiles: [join(androidDir, 'app/build.gradle')].filter((f) => existsSync(f)),
-    iosSources: filesUnder(join(project, 'ios/App/App'), isSwift),
+    iosSources: filesUnder(join(project, 'ios/App/App'), isIosSource),
   }
   return [...byRoot.values(), app]
 }
@@ -366,7 +368,7 @@ export function checkSwiftPlugins(
 ): string[] {
   const problems: string[] = []
   // Strings stay: the method list names its methods in them.
-  const sources = plugin.iosSources.map((file) => ({
+  const sources = plugin.iosSources.filter(isSwift).map((file) => ({
     file,
     text: stripComments(readText(file) ?? ''),
   }))
@@ -583,7 +585,7 @@ export function checkOwnPlugins(project: string, appTargetSources: string[] | un
     }
   }
 
-  const swift = app.iosSources.map((file) => ({ file, code: read(file) }))
+  const swift = app.iosSources.filter(isSwift).map((file) => ({ file, code: read(file) }))
   const everything = swift.map((s) => s.code).join('\n')
   const iosPlugins: string[] = []
   const bridges: { name: string; body: string }[] = []
