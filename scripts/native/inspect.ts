@@ -9,8 +9,15 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 import plist from 'plist'
+import { appVersion, versionCode } from '../native'
 import { checkOwnPlugins, checkPluginCode, syncedPlugins } from './plugins'
 import { checkPrivacyManifest, PRIVACY_MANIFEST, requiredReasonUses } from './privacy'
+import {
+  checkFileProvider,
+  checkNotificationIcon,
+  checkTargetSdk,
+  checkVersions,
+} from './readiness'
 import { targetFiles } from './xcodeProject'
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
@@ -502,6 +509,56 @@ export function checkProjectFiles(project: string): string[] {
   return problems
 }
 
+/** The first `name`.xml among the main source set's drawable folders. */
+function drawable(project: string, name: string): string | undefined {
+  const res = join(project, 'android/app/src/main/res')
+  let dirs: string[] = []
+  try {
+    dirs = readdirSync(res).filter((d) => d === 'drawable' || d.startsWith('drawable-'))
+  } catch {
+    return undefined
+  }
+  for (const dir of dirs.sort()) {
+    const text = readText(join(res, dir, `${name}.xml`))
+    if (text !== undefined) return text
+  }
+  return undefined
+}
+
+function checkStoreReadiness(
+  project: string,
+  manifest: string | undefined,
+  pbx: string | undefined,
+): string[] {
+  const appGradle = readText(join(project, 'android/app/build.gradle')) ?? ''
+  const version = appVersion(project)
+  let code: number | undefined
+  const problems: string[] = []
+  try {
+    code = versionCode(version)
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  problems.push(
+    ...checkTargetSdk(appGradle, readText(join(project, 'android/variables.gradle'))),
+    ...checkNotificationIcon(
+      readText(join(project, 'android/app/src/main/assets/capacitor.config.json')),
+      (name) => drawable(project, name),
+    ),
+    ...checkFileProvider(manifest ?? '', (name) =>
+      readText(join(project, 'android/app/src/main/res/xml', name)),
+    ),
+  )
+  if (code !== undefined) {
+    try {
+      problems.push(...checkVersions(appGradle, pbx, version, code))
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error))
+    }
+  }
+  return problems
+}
+
 /** Everything wrong with the synced native projects in `project`. */
 export function inspectNativeProjects(project: string, scheme: string): string[] {
   const android = join(project, 'android/app/src')
@@ -537,6 +594,7 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
   } catch (error) {
     problems.push(error instanceof Error ? error.message : String(error))
   }
+  problems.push(...checkStoreReadiness(project, manifest, pbx))
   problems.push(...checkOwnPlugins(project, appTarget?.sources))
   problems.push(
     ...checkPrivacyManifest(
