@@ -6,6 +6,9 @@
  *                                       (Trapeze, from scripts/native/configure.yaml)
  *   tsx scripts/native.ts sync         configure, then `cap sync` (web assets from dist/,
  *                                       plugin lists, Package.swift, Gradle settings)
+ *   tsx scripts/native.ts release      a store build's sync: refuses sandbox or plain-HTTP
+ *                                       addresses before anything is written, then the
+ *                                       web build and the sync
  *   tsx scripts/native.ts assets       app icon and splash screens from scripts/native/logo.svg
  *   tsx scripts/native.ts cap …        any Capacitor CLI command (`cap open android`)
  *
@@ -24,6 +27,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
+import { releaseSettingsProblems } from './native/release'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -151,6 +155,29 @@ export function sync(): void {
   cap(['sync'])
 }
 
+/**
+ * The sync of a store build. Everything that could stop it is checked before
+ * anything is written: the platform's addresses (as the production build reads
+ * them: the shell, then .env.production.local, .env.production, .env.local,
+ * .env), the version and the deep-link scheme. Then the type check and web
+ * build, and the sync.
+ */
+export function release(): void {
+  const problems = releaseSettingsProblems(loadEnv('production', root, 'VITE_'))
+  try {
+    versionCode(appVersion())
+    urlScheme()
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`native:release refused: ${problem}`)
+    process.exit(1)
+  }
+  run(isWindows ? 'npm.cmd' : 'npm', ['run', 'build'])
+  sync()
+}
+
 /** The app's logo, the one source of the app icon and the splash screen. */
 export const LOGO = join('scripts', 'native', 'logo.svg')
 /** The logo's own background: icons and splash screens fill the rest of their area with it. */
@@ -199,11 +226,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const commands: Record<string, () => void | Promise<void>> = {
     configure,
     sync,
+    release,
     assets,
     cap: () => cap(process.argv.slice(3)),
   }
   if (command === undefined || !Object.hasOwn(commands, command)) {
-    console.error('usage: tsx scripts/native.ts configure | sync | assets | cap <arguments>')
+    console.error(
+      'usage: tsx scripts/native.ts configure | sync | release | assets | cap <arguments>',
+    )
     process.exit(2)
   }
   Promise.resolve()
