@@ -240,6 +240,7 @@ describe('synced Capacitor settings check', () => {
 describe('plugin names the app uses', () => {
   const entries: Record<string, string> = {
     '@capacitor/share': "const Share = registerPlugin('Share', { web: () => import('./web') })",
+    '@capacitor/motion': "const Motion = registerPlugin('Motion')",
     '@capacitor/core': 'export const registerPlugin = () => {}',
   }
   const used = (sources: { path: string; text: string }[]) =>
@@ -253,10 +254,16 @@ describe('plugin names the app uses', () => {
 import { Share } from '@capacitor/share'
 export const NAME = 'SecureStoragePlugin'
 const a = registerPlugin<Store>(NAME)
-const b = registerPlugin("Intercom")`,
+const b = registerPlugin("Intercom")
+const later = () => import('@capacitor/motion')`,
       },
     ])
-    expect([...result.names.keys()].sort()).toEqual(['Intercom', 'SecureStoragePlugin', 'Share'])
+    expect([...result.names.keys()].sort()).toEqual([
+      'Intercom',
+      'Motion',
+      'SecureStoragePlugin',
+      'Share',
+    ])
     expect(result.problems).toEqual([])
   })
 

@@ -348,7 +348,10 @@ export function pluginNamesUsed(
       if (name) names.set(name, path)
       else problems.push(`${path}: cannot tell which plugin registerPlugin(${arg}) names`)
     }
-    for (const match of text.matchAll(/from\s+['"]((?:@[\w.-]+\/)?[\w.-]+)['"]/g)) {
+    // Static imports, and dynamic ones of a package loaded on the phone only.
+    for (const match of text.matchAll(
+      /(?:from\s+|\bimport\s*\(\s*)['"]((?:@[\w.-]+\/)?[\w.-]+)['"]/g,
+    )) {
       const pkg = match[1] ?? ''
       if (/capacitor/.test(pkg) && pkg !== '@capacitor/core') packages.add(pkg)
     }

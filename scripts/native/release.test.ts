@@ -1,5 +1,9 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { root } from '../native'
 import { releaseSettingsProblems, SANDBOX_CLIENT_ID } from './release'
 
 const SOUND = {
@@ -67,5 +71,32 @@ describe('the settings of a release', () => {
       'VITE_GRAPH_HOST',
       'VITE_OAUTH_CLIENT_ID',
     ])
+  })
+})
+
+describe('npm run native:release', () => {
+  it('refuses sandbox and plain-HTTP settings before it writes anything', () => {
+    const watched = ['dist', 'android/app/build.gradle', 'ios/App/App/Info.plist'].map((path) =>
+      join(root, path),
+    )
+    const before = watched.map((path) => (existsSync(path) ? statSync(path).mtimeMs : 0))
+    // The shell's settings win over any .env file of this checkout.
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/native.ts', 'release'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_API_HOST: 'http://localhost:8787',
+        VITE_OAUTH_HOST: 'http://login.quor.example',
+        VITE_GRAPH_HOST: 'https://graph.facebook.com',
+        VITE_OAUTH_CLIENT_ID: SOUND.VITE_OAUTH_CLIENT_ID,
+      },
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'native:release refused: VITE_API_HOST "http://localhost:8787" is the local sandbox\'s, not the platform\'s',
+      'native:release refused: VITE_OAUTH_HOST "http://login.quor.example" is not https',
+    ])
+    expect(watched.map((path) => (existsSync(path) ? statSync(path).mtimeMs : 0))).toEqual(before)
   })
 })

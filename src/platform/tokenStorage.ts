@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core'
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { legacyStore, loadMovingOldToken, type SecureStore } from './tokenMigration'
 
 /**
@@ -98,19 +97,22 @@ function browserStorage(): Storage | undefined {
 /**
  * @aparajita/capacitor-secure-storage: the Android Keystore, and on iOS a
  * Keychain item that is readable only while the phone is unlocked and never
- * leaves it (no backup restored onto another phone carries it).
+ * leaves it (no backup restored onto another phone carries it). Loaded on the
+ * phone only, so the browser build's first download does not carry it.
  */
 function pluginStore(): SecureStore {
+  const module = import('@aparajita/capacitor-secure-storage')
   return {
-    get: (key) => SecureStorage.getItem(key),
+    get: async (key) => (await module).SecureStorage.getItem(key),
     async set(key, value) {
+      const { KeychainAccess, SecureStorage } = await module
       // setItem writes at the plugin's default level, which its JS object
       // holds: set before every write, no write of the token can go out at
       // the plugin's own default (when unlocked, kept in backups).
       await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
       await SecureStorage.setItem(key, value)
     },
-    remove: (key) => SecureStorage.removeItem(key),
+    remove: async (key) => (await module).SecureStorage.removeItem(key),
   }
 }
 

@@ -4,6 +4,7 @@ import Capacitor
 /// list does not name.
 class AppViewController: CAPBridgeViewController {
     override func capacitorDidLoad() {
+        super.capacitorDidLoad()
         bridge?.registerPluginInstance(LegacySecureStoragePlugin())
     }
 }
