@@ -5,11 +5,12 @@
  * Capacitor plugin the app's code reaches that has no native side on either
  * platform, and the native code of the plugins and the app (./plugins.ts).
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
-import { DOMParser, type Element } from '@xmldom/xmldom'
+import type { Element } from '@xmldom/xmldom'
 import plist from 'plist'
 import { appVersion, versionCode } from '../native'
+import { androidAttr, children, descendants, parseXml, readText } from './files'
 import { checkOwnPlugins, checkPluginCode, syncedPlugins } from './plugins'
 import { checkPrivacyManifest, PRIVACY_MANIFEST, requiredReasonUses } from './privacy'
 import {
@@ -20,7 +21,6 @@ import {
 } from './readiness'
 import { targetFiles } from './xcodeProject'
 
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 export const INSTAGRAM_PACKAGE = 'com.instagram.android'
 export const INSTAGRAM_SCHEME = 'instagram'
 /** Hosts the debug builds may reach over plain HTTP: the local sandbox. */
@@ -32,38 +32,6 @@ export const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1']
 export const OPTIONAL_PLUGINS: Record<string, string> = {
   Intercom:
     'the Intercom SDK needs the platform’s Intercom keys, which this repo has none of; the app skips Intercom without it',
-}
-
-function readText(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return undefined
-  }
-}
-
-function parseXml(text: string): Element | undefined {
-  let failed = false
-  const doc = new DOMParser({
-    onError: (level) => {
-      if (level !== 'warning') failed = true
-    },
-  }).parseFromString(text, 'text/xml')
-  return failed ? undefined : (doc.documentElement ?? undefined)
-}
-
-function children(element: Element, name: string): Element[] {
-  return Array.from(element.childNodes).filter(
-    (node): node is Element => node.nodeType === 1 && (node as Element).nodeName === name,
-  )
-}
-
-function descendants(element: Element, name: string): Element[] {
-  return Array.from(element.getElementsByTagName(name))
-}
-
-function androidAttr(element: Element, name: string): string | null {
-  return element.getAttributeNS(ANDROID_NS, name) ?? element.getAttribute(`android:${name}`)
 }
 
 /** "@xml/name" → the file name, else undefined. */

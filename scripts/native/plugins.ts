@@ -16,9 +16,10 @@
  *   built against) accept the installed ones, unless the README's accepted
  *   exceptions name it at its installed version with the reason.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import semver from 'semver'
+import { readJson, readText } from './files'
 
 /** One synced plugin, or the app's own native code. */
 export interface PluginTree {
@@ -76,27 +77,6 @@ export const REMOVED_IN_9 = {
     'statusBarTappedNotification',
   ],
 } as const
-
-function readText(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return undefined
-  }
-}
-
-function readJson(path: string): Record<string, unknown> | undefined {
-  const text = readText(path)
-  if (text === undefined) return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 const SKIPPED_DIRS = new Set(['node_modules', 'build', 'Tests', 'test', 'androidTest'])
 

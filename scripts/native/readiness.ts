@@ -4,35 +4,14 @@
  * FileProvider limited to the app's cache, and both projects' version from
  * package.json.
  */
-import { DOMParser, type Element } from '@xmldom/xmldom'
+import { androidAttr, descendants, parseXml } from './files'
 import { parsePbx, type PbxValue } from './xcodeProject'
-
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 
 /**
  * Google Play's floor for the target SDK of new apps and updates; it rises
  * every August (API 36 from August 2026).
  */
 export const MIN_TARGET_SDK = 36
-
-function parseXml(text: string | undefined): Element | undefined {
-  if (text === undefined) return undefined
-  let failed = false
-  const doc = new DOMParser({
-    onError: (level) => {
-      if (level !== 'warning') failed = true
-    },
-  }).parseFromString(text, 'text/xml')
-  return failed ? undefined : (doc.documentElement ?? undefined)
-}
-
-function androidAttr(element: Element, name: string): string | null {
-  return element.getAttributeNS(ANDROID_NS, name) ?? element.getAttribute(`android:${name}`)
-}
-
-function elements(root: Element, name?: string): Element[] {
-  return Array.from(root.getElementsByTagName(name ?? '*'))
-}
 
 /** The `defaultConfig { … }` of an app module's build.gradle. */
 function defaultConfig(gradle: string): string | undefined {
@@ -102,7 +81,7 @@ export function checkNotificationIcon(
       `the reminders' icon @drawable/${name} is no vector drawable of the app (res/drawable/${name}.xml)`,
     ]
   }
-  const colours = elements(vector).flatMap((e) =>
+  const colours = descendants(vector, '*').flatMap((e) =>
     ['fillColor', 'strokeColor'].map((a) => androidAttr(e, a)).filter((c): c is string => !!c),
   )
   const others = colours.filter((c) => !WHITE.test(c) && !TRANSPARENT.test(c))
@@ -122,8 +101,8 @@ export function checkFileProvider(
   const root = parseXml(manifest)
   if (!root) return []
   const problems: string[] = []
-  for (const provider of elements(root, 'provider')) {
-    const meta = elements(provider, 'meta-data').find(
+  for (const provider of descendants(root, 'provider')) {
+    const meta = descendants(provider, 'meta-data').find(
       (m) => androidAttr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS',
     )
     if (!meta) continue
@@ -135,7 +114,7 @@ export function checkFileProvider(
       )
       continue
     }
-    const wider = elements(paths).filter((e) => e !== paths && e.nodeName !== 'cache-path')
+    const wider = descendants(paths, '*').filter((e) => e !== paths && e.nodeName !== 'cache-path')
     if (wider.length > 0) {
       problems.push(
         `res/xml/${file}.xml: the FileProvider reaches beyond the app's cache (${wider.map((e) => e.nodeName).join(', ')})`,
