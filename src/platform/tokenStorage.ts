@@ -101,18 +101,18 @@ function browserStorage(): Storage | undefined {
  * phone only, so the browser build's first download does not carry it.
  */
 function pluginStore(): SecureStore {
-  const module = import('@aparajita/capacitor-secure-storage')
+  const plugin = import('@aparajita/capacitor-secure-storage')
   return {
-    get: async (key) => (await module).SecureStorage.getItem(key),
+    get: async (key) => (await plugin).SecureStorage.getItem(key),
     async set(key, value) {
-      const { KeychainAccess, SecureStorage } = await module
+      const { KeychainAccess, SecureStorage } = await plugin
       // setItem writes at the plugin's default level, which its JS object
       // holds: set before every write, no write of the token can go out at
       // the plugin's own default (when unlocked, kept in backups).
       await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
       await SecureStorage.setItem(key, value)
     },
-    remove: async (key) => (await module).SecureStorage.removeItem(key),
+    remove: async (key) => (await plugin).SecureStorage.removeItem(key),
   }
 }
 
