@@ -20,6 +20,9 @@ import com.getcapacitor.util.*;
 public class GoodPlugin extends Plugin {
     @PluginMethod
     public void echo(PluginCall call) { call.resolve(new JSObject()); }
+
+    // A method of its own by the name of one that Capacitor 9 removed is no use of it.
+    public boolean hasOption(String name) { return false; }
 }
 `
 const GOOD_KOTLIN = `package x.good
@@ -52,6 +55,7 @@ public class GoodPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func echo(_ call: CAPPluginCall) { call.resolve() }
     @objc public func other(_ call: CAPPluginCall) { call.resolve() }
+    func getWebView() -> Int { 0 }
 }
 `
 const APP_PLUGIN_JAVA = `package com.quor.mobile;

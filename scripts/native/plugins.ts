@@ -6,7 +6,8 @@
  *
  * - every `com.getcapacitor.*` its Java or Kotlin imports exists in the
  *   installed @capacitor/android (a class, a nested class, a package);
- * - it calls none of the Capacitor members that 9 removed (REMOVED_IN_9);
+ * - it uses none of the Capacitor members and iOS types that 9 removed
+ *   (REMOVED_IN_9);
  * - every Swift class that derives from CAPPlugin conforms to
  *   CAPBridgedPlugin with `identifier`, `jsName` and `pluginMethods`, and has
  *   an `@objc func name(_ call: CAPPluginCall)` for every method it lists;
@@ -40,13 +41,14 @@ export interface PluginTree {
 export const THE_APP = 'the app'
 
 /**
- * Members that Capacitor 9 removed and a plugin written for an older Capacitor
- * may still call (the classes that went are caught by the import check).
+ * What Capacitor 9 removed that a plugin written for an older Capacitor may
+ * still use (the Java classes that went are caught by the import check).
  * Found by comparing @capacitor/android and @capacitor/ios 8.6.2 with 9.1.0;
- * only names that nothing of 9 declares any more are listed.
+ * only names that nothing of 9 declares any more are listed. Members count
+ * where they are used, not where a plugin declares one of its own by the name.
  */
 export const REMOVED_IN_9 = {
-  android: [
+  androidMembers: [
     'freeSavedCall',
     'getConfigValue',
     'getLegacyPluginAnnotation',
@@ -57,10 +59,8 @@ export const REMOVED_IN_9 = {
     'pluginRequestPermission',
     'pluginRequestPermissions',
   ],
-  ios: [
-    'CAPBridge',
-    'CAPFileManager',
-    'JSDate',
+  iosTypes: ['CAPBridge', 'CAPFileManager', 'JSDate'],
+  iosMembers: [
     'dismissVC',
     'getLastUrl',
     'getLocalUrl',
@@ -92,8 +92,9 @@ export function filesUnder(dir: string, keep: (file: string) => boolean): string
   for (const entry of entries.sort()) {
     if (entry.startsWith('.') || SKIPPED_DIRS.has(entry)) continue
     const path = join(dir, entry)
-    if (statSync(path).isDirectory()) out.push(...filesUnder(path, keep))
-    else if (keep(path)) out.push(path)
+    const stats = statSync(path, { throwIfNoEntry: false })
+    if (stats?.isDirectory()) out.push(...filesUnder(path, keep))
+    else if (stats?.isFile() && keep(path)) out.push(path)
   }
   return out
 }
@@ -261,14 +262,22 @@ export function checkAndroidImports(
   return problems
 }
 
-/** Calls of Capacitor members that 9 removed. */
+/**
+ * A use of `name`: after a ".", an operator or bracket, or `return` — not
+ * after a type or `func`, as in a declaration of the plugin's own.
+ */
+function usePattern(name: string): RegExp {
+  return new RegExp(`(?:^|[^\\w\\s]|\\breturn|\\btry|\\bawait)\\s*${name}\\b`, 'm')
+}
+
+/** Uses of what Capacitor 9 removed. */
 export function checkRemovedApis(project: string, plugin: PluginTree): string[] {
   const problems: string[] = []
-  const scan = (files: string[], names: readonly string[], call: boolean) => {
+  const scan = (files: string[], patterns: [string, RegExp][]) => {
     for (const file of files) {
       const code = stripComments(readText(file) ?? '', true)
-      for (const name of names) {
-        if (new RegExp(`\\b${name}\\b${call ? '\\s*\\(' : ''}`).test(code)) {
+      for (const [name, pattern] of patterns) {
+        if (pattern.test(code)) {
           problems.push(
             `${plugin.name}: ${where(project, file)} uses ${name}, which Capacitor 9 removed`,
           )
@@ -276,8 +285,14 @@ export function checkRemovedApis(project: string, plugin: PluginTree): string[] 
       }
     }
   }
-  scan(plugin.androidSources, REMOVED_IN_9.android, true)
-  scan(plugin.iosSources, REMOVED_IN_9.ios, false)
+  scan(
+    plugin.androidSources,
+    REMOVED_IN_9.androidMembers.map((name) => [name, usePattern(name)]),
+  )
+  scan(plugin.iosSources, [
+    ...REMOVED_IN_9.iosTypes.map((name): [string, RegExp] => [name, new RegExp(`\\b${name}\\b`)]),
+    ...REMOVED_IN_9.iosMembers.map((name): [string, RegExp] => [name, usePattern(name)]),
+  ])
   return problems
 }
 
