@@ -284,6 +284,13 @@ describe('the native code of the synced plugins', () => {
       ],
     ],
     [
+      'a Swift plugin class the bridge cannot find by name',
+      (p) => p.write(GOOD_SWIFT_PATH, GOOD_SWIFT.replace('@objc(GoodPlugin)\n', '')),
+      [
+        `good-plugin: the Swift plugin class GoodPlugin (${GOOD_SWIFT_PATH}) has no @objc(name), by which the bridge finds it`,
+      ],
+    ],
+    [
       'a Swift plugin without jsName, and a listed method without its function',
       (p) =>
         p.write(

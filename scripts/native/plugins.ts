@@ -9,8 +9,9 @@
  * - it uses none of the Capacitor members and iOS types that 9 removed
  *   (REMOVED_IN_9);
  * - every Swift class that derives from CAPPlugin conforms to
- *   CAPBridgedPlugin with `identifier`, `jsName` and `pluginMethods`, and has
- *   an `@objc func name(_ call: CAPPluginCall)` for every method it lists;
+ *   CAPBridgedPlugin with `identifier`, `jsName` and `pluginMethods`, carries
+ *   `@objc(Name)` (a synced one), and has an `@objc func name(_ call:
+ *   CAPPluginCall)` for every method it lists;
  * - no build file names `proguard-android.txt`, which the Android Gradle
  *   plugin 9 refuses;
  * - the Capacitor versions it declares (peer, runtime and the ones it was
@@ -383,6 +384,15 @@ export function checkSwiftPlugins(
       if (!conforms) {
         problems.push(`${label} does not conform to CAPBridgedPlugin, which Capacitor 9 requires`)
         continue
+      }
+      // The bridge loads a synced plugin by the Objective-C name that
+      // `cap sync` lists for it; the app's own are registered as instances.
+      const before = text.slice(0, match.index ?? 0)
+      if (
+        plugin.name !== THE_APP &&
+        !/@objc\(\s*\w+\s*\)\s*(?:(?:public|open|final|internal)\s+)*$/.test(before)
+      ) {
+        problems.push(`${label} has no @objc(name), by which the bridge finds it`)
       }
       const body = [
         block(text, (match.index ?? 0) + match[0].length - 1),
