@@ -332,34 +332,47 @@ export function alertPopup(page: Page): Locator {
 }
 
 /**
- * Swipes a row to the left with touch events sent through the DevTools
- * protocol (mouse drags do not open Ionic's sliding options).
+ * Drags a finger from `from` to `to` in `steps` moves, 16 ms apart, with touch
+ * events sent through the DevTools protocol: Ionic's sliding options and
+ * pull-to-refresh answer to touches, not to mouse drags.
  */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd' ? [] : [{ ...at, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+      })
+    await touch('touchStart', from)
+    for (let i = 1; i <= steps; i++) {
+      const share = i / steps
+      await touch('touchMove', {
+        x: from.x + (to.x - from.x) * share,
+        y: from.y + (to.y - from.y) * share,
+      })
+      await page.waitForTimeout(16)
+    }
+    await touch('touchEnd', to)
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Swipes a row to the left, as a thumb would, and lets its options slide open. */
 export async function swipeLeft(page: Page, locator: Locator, distance = 0.7): Promise<void> {
   await locator.scrollIntoViewIfNeeded()
   const box = await locator.boundingBox()
   if (!box) throw new Error(`cannot swipe ${String(locator)}: it is not on screen`)
   const y = box.y + box.height / 2
   const startX = box.x + box.width * 0.9
-  const endX = startX - box.width * distance
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-      })
-    await touch('touchStart', startX)
-    const steps = 12
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', startX + ((endX - startX) * i) / steps)
-      await page.waitForTimeout(16)
-    }
-    await touch('touchEnd', endX)
-  } finally {
-    await cdp.detach().catch(() => undefined)
-  }
-  // Let the options finish sliding open.
+  await touchDrag(page, { x: startX, y }, { x: startX - box.width * distance, y }, 12)
   await page.waitForTimeout(300)
 }
 

@@ -9,6 +9,7 @@ import {
   scrollUntilRows,
   swipeLeft,
   test as base,
+  touchDrag,
   visible,
 } from './fixtures'
 
@@ -202,23 +203,7 @@ async function pullDown(page: Page, locator: Locator, distance = 320): Promise<v
   if (!box) throw new Error(`cannot pull ${String(locator)}: it is not on screen`)
   const x = box.x + box.width / 2
   const startY = box.y + 10
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-      })
-    await touch('touchStart', startY)
-    const steps = 24
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', startY + (distance * i) / steps)
-      await page.waitForTimeout(16)
-    }
-    await touch('touchEnd', startY + distance)
-  } finally {
-    await cdp.detach().catch(() => undefined)
-  }
+  await touchDrag(page, { x, y: startY }, { x, y: startY + distance }, 24)
 }
 
 async function typeReply(page: Page, text: string): Promise<void> {
