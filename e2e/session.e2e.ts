@@ -1,16 +1,5 @@
-import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
-import {
-  expectRoute,
-  expectVisible,
-  holdToken,
-  openApp,
-  sandbox,
-  servers,
-  signIn,
-  test,
-  visible,
-} from './harness'
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, test, visible } from './fixtures'
 
 async function openSavedReplies(page: Page): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: 'Settings' }).click()
@@ -20,27 +9,37 @@ async function openSavedReplies(page: Page): Promise<void> {
 }
 
 test('an expired token ends the session but keeps the saved replies for the same user', async ({
-  context,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, '#/tab/pub')
+  const page = await openSignedIn()
   await openSavedReplies(page)
   await visible(page.locator('.saved-reply-draft textarea')).fill('Back on Monday.')
   await visible(page.locator('ion-button.saved-reply-add')).click()
-  await expectVisible(visible(page.locator('.saved-reply-text')).getByText('Back on Monday.'))
+  await expect(
+    visible(page.locator('.saved-reply-text')).getByText('Back on Monday.'),
+  ).toBeVisible()
+  // The store writes to the device behind the screen; the restart below must find it there.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.qo-saved-replies')))
+    .toContain('Back on Monday.')
 
   // The next start meets a token the platform no longer takes: the user request is refused.
   await sandbox.expireTokens()
-  await page.goto(`${servers.app}/`)
+  const before = (await sandbox.log()).length
+  await page.goto('/')
   await signIn(page)
   await expectRoute(page, '#/tab/pub')
-  const users = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/user')
-  assert.ok(users.length >= 2, 'the refused user request, then the one after signing in')
+  const users = (await sandbox.log()).slice(before).filter((r) => r.path === '/api/v1/tlm/user')
+  expect(
+    users.length,
+    'the refused user request, then the one after signing in',
+  ).toBeGreaterThanOrEqual(2)
 
   await openSavedReplies(page)
-  await expectVisible(
+  await expect(
     visible(page.locator('.saved-reply-text')).getByText('Back on Monday.'),
     'the saved reply after signing in again',
-  )
+  ).toBeVisible()
 })

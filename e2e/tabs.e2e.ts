@@ -1,16 +1,5 @@
-import assert from 'node:assert/strict'
-import type { BrowserContext, Page } from 'playwright-core'
-import {
-  expectHidden,
-  expectRoute,
-  eventually,
-  expectVisible,
-  holdToken,
-  openApp,
-  sandbox,
-  test,
-  visible,
-} from './harness'
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, test, visible } from './fixtures'
 
 /**
  * Every screen outside a tab's root, reached as a person reaches it and left
@@ -19,47 +8,34 @@ import {
  * address, taking its taps) fails the walk.
  */
 
-async function openSignedIn(context: BrowserContext): Promise<Page> {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, '#/tab/pub')
-  return page
-}
-
 function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button').filter({ hasText: title })
 }
 
+function shownTitles(page: Page) {
+  return visible(page.locator('ion-title'))
+}
+
 function shownTitle(page: Page, title: string) {
-  return visible(page.locator('ion-title')).filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
+  return shownTitles(page).filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) })
 }
 
-/** The titles of the screens shown now: exactly one, in the tab frame. */
-async function shownTitles(page: Page): Promise<string[]> {
-  return (await visible(page.locator('ion-title')).allTextContents()).map((t) => t.trim())
-}
-
+/** Waits until exactly one screen is shown in the tab frame, the one titled `title`. */
 async function expectOnly(page: Page, title: string, where: string): Promise<void> {
-  await expectVisible(shownTitle(page, title), `"${title}" ${where}`)
   // A screen on its way out is still drawn for the transition's length.
-  await eventually(async () => {
-    const titles = await shownTitles(page)
-    assert.deepEqual(
-      titles,
-      [title],
-      `${where} shows only "${title}", not ${JSON.stringify(titles)}`,
-    )
-  })
+  await expect(shownTitles(page), `${where} shows only "${title}"`).toHaveText([title])
 }
 
 /** The back button of the shown screen; resolves once the screen before it alone is shown. */
 async function back(page: Page): Promise<void> {
-  const [from] = await shownTitles(page)
+  const from = (await shownTitles(page).first().textContent())?.trim()
   await visible(page.locator('ion-back-button')).first().click()
-  await eventually(async () => {
-    const titles = await shownTitles(page)
-    assert.ok(titles.length === 1 && titles[0] !== from, `back from "${from}" shows ${titles}`)
-  })
+  await expect(async () => {
+    const titles = (await shownTitles(page).allTextContents()).map((t) => t.trim())
+    expect(titles.length === 1 && titles[0] !== from, `back from "${from}" shows ${titles}`).toBe(
+      true,
+    )
+  }).toPass()
 }
 
 interface TabCheck {
@@ -90,9 +66,9 @@ const TABS: TabCheck[] = [
     tap: async (page) => {
       const edit = visible(page.locator('ion-button.edit-button'))
       await edit.click()
-      await expectVisible(visible(page.getByText('Mark as published')), 'the bulk bar')
+      await expect(visible(page.getByText('Mark as published')), 'the bulk bar').toBeVisible()
       await edit.click()
-      await expectHidden(page.getByText('Mark as published'), 'the bulk bar')
+      await expect(visible(page.getByText('Mark as published')), 'the bulk bar').toHaveCount(0)
     },
   },
   {
@@ -168,11 +144,11 @@ const VISITS: Visit[] = [
       await tabButton(page, 'Moderation').click()
       await visible(page.locator('ion-item.dashboard-page')).first().click()
       await visible(page.locator('ion-item-sliding.feed-row ion-item')).first().click()
-      await expectVisible(shownTitle(page, 'Post Details'), 'the post screen')
+      await expect(shownTitle(page, 'Post Details'), 'the post screen').toBeVisible()
       await visible(page.locator('.comment-list ion-item-sliding.record-row ion-item'))
         .first()
         .click()
-      await expectVisible(shownTitle(page, 'Comment Details'), 'the comment screen')
+      await expect(shownTitle(page, 'Comment Details'), 'the comment screen').toBeVisible()
       await visible(page.locator('.reply-list ion-item-sliding.record-row ion-item'))
         .first()
         .click()
@@ -183,17 +159,17 @@ const VISITS: Visit[] = [
   },
 ]
 
-test(
-  'after every screen outside a tab root and back, each tab shows its own screen and takes its taps',
-  async ({ context }) => {
-    const page = await openSignedIn(context)
-    for (const visit of VISITS) {
-      await visit.reach(page)
-      await expectOnly(page, visit.title, visit.name)
-      for (let step = 0; step < visit.backs; step++) await back(page)
-      await expectOnly(page, visit.root, `back from ${visit.name}`)
-      await everyTabShowsItsOwn(page, `${visit.name} and back`)
-    }
-  },
-  { timeout: 180_000 },
-)
+test('after every screen outside a tab root and back, each tab shows its own screen and takes its taps', async ({
+  openSignedIn,
+}) => {
+  // Four visits, each followed by a round of all three tabs: a long walk by design.
+  test.setTimeout(180_000)
+  const page = await openSignedIn()
+  for (const visit of VISITS) {
+    await visit.reach(page)
+    await expectOnly(page, visit.title, visit.name)
+    for (let step = 0; step < visit.backs; step++) await back(page)
+    await expectOnly(page, visit.root, `back from ${visit.name}`)
+    await everyTabShowsItsOwn(page, `${visit.name} and back`)
+  }
+})
