@@ -38,6 +38,27 @@ const ids = (list: PostRecord[]) => list.map((p) => p.id)
 
 describe('PostService feed', () => {
   it.each([
+    ['the feed screen goes', (s: PostService) => s.destroy()],
+    ['another feed is opened', (s: PostService) => s.init('17')],
+    ['the session ends', (s: PostService) => s.clear()],
+  ])('%s: its request on the way is aborted, the next one is not', (_c, end) => {
+    const http = vi.fn((..._args: unknown[]) => new Promise<never>(() => undefined))
+    const service = new PostService({
+      http: http as never,
+      handleErrors: vi.fn(),
+      baseUrl: BASE,
+      pages: { updateParent: vi.fn() },
+    })
+    const signalOf = (call: number) => (http.mock.calls[call][2] as { signal: AbortSignal }).signal
+    void service.init().list()
+    expect(signalOf(0).aborted).toBe(false)
+    end(service)
+    expect(signalOf(0).aborted).toBe(true)
+    void service.init().list()
+    expect(signalOf(1).aborted).toBe(false)
+  })
+
+  it.each([
     ['without a page id', undefined, `${BASE}/pages/feed`],
     ['with an empty page id', '', `${BASE}/pages/feed`],
     ['with a page id', '17', `${BASE}/pages/17/feed`],
@@ -48,6 +69,7 @@ describe('PostService feed', () => {
     await service.init(pageId).list({ filter: 'open', order_by: '-fb_created_time', limit: 5 })
     expect(http).toHaveBeenCalledWith('get', url, {
       params: { limit: 5, filter: 'open', order_by: '-fb_created_time' },
+      signal: expect.any(AbortSignal),
     })
   })
 
@@ -105,6 +127,7 @@ describe('PostService feed', () => {
     await service.next({ filter: 'all' })
     expect(http).toHaveBeenLastCalledWith('get', `${BASE}/pages/feed`, {
       params: { limit: 10, after: 'A', filter: 'all' },
+      signal: expect.any(AbortSignal),
     })
     expect(ids(service.items())).toEqual(['1', '2', '3'])
     expect(service.paging().cursors).toEqual({ after, before: 'B' })
@@ -123,6 +146,7 @@ describe('PostService feed', () => {
     await service.previous({ order_by: '-fb_updated_time' })
     expect(http).toHaveBeenLastCalledWith('get', `${BASE}/pages/feed`, {
       params: { limit: 10, before: 'B', order_by: '-fb_updated_time' },
+      signal: expect.any(AbortSignal),
     })
     expect(ids(service.items())).toEqual(['c', 'b', 'a', 'x', 'y'])
     expect(service.paging().cursors).toEqual({ after: 'A', before })
