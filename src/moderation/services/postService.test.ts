@@ -38,6 +38,21 @@ const ids = (list: PostRecord[]) => list.map((p) => p.id)
 
 describe('PostService feed', () => {
   it.each([
+    ['the default limit', undefined, 10],
+    ['a limit the caller asked for', { limit: 5 }, 5],
+  ])('a slice of 10,000 posts reaches the list cut to %s', async (_c, extra, held) => {
+    const flood = feed(
+      Array.from({ length: 10_000 }, (_, i) => String(i)),
+      { after: 'A' },
+    )
+    const { service } = setup({ data: flood }, { data: flood })
+    await service.init().list(extra)
+    expect(ids(service.items())).toEqual(Array.from({ length: held }, (_, i) => String(i)))
+    await service.next(extra)
+    expect(service.items()).toHaveLength(held * 2)
+  })
+
+  it.each([
     ['the feed screen goes', (s: PostService) => s.destroy()],
     ['another feed is opened', (s: PostService) => s.init('17')],
     ['the session ends', (s: PostService) => s.clear()],

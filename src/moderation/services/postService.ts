@@ -203,16 +203,15 @@ export class PostService {
     const fetch = (direction: ListDirection) => {
       const path = this.feedPath()
       if (path === undefined) return Promise.reject(new Error('no feed path'))
-      return getSlice(
-        this.http,
-        this.handleErrors,
-        path,
-        this.query[direction],
-        this.requests.signal,
-      ).then((answer) => {
-        const { records, paging } = decodePostSlice(answer.data)
-        return { answer, paging, records }
-      })
+      const query = this.query[direction]
+      // No more posts than this request asked for reach the list.
+      const limit = typeof query.limit === 'number' ? query.limit : LIST_LIMIT
+      return getSlice(this.http, this.handleErrors, path, query, this.requests.signal).then(
+        (answer) => {
+          const { records, paging } = decodePostSlice(answer.data, limit)
+          return { answer, paging, records }
+        },
+      )
     }
     return createPagedList<PostRecord, string, FeedSlice>(
       {
