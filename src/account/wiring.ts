@@ -18,6 +18,7 @@ import {
   randomState,
 } from '@/account/session/accessTokenProvider'
 import { SessionEnd } from '@/account/session/sessionEnd'
+import { SessionGate } from '@/account/session/sessionGate'
 import { signInGate } from '@/account/session/signInGate'
 import { UserProvider } from '@/account/user'
 import type { LoginCtrlDeps } from '@/account/login/loginCtrl'
@@ -66,6 +67,11 @@ export const userProvider = new UserProvider({
 
 appEvents.on('session:ended', () => userProvider.forget())
 
+/** Whether the tab screens may show; the shell's route guard asks it. */
+export const sessionGate = new SessionGate()
+appEvents.on('session:started', () => sessionGate.sessionStarted())
+appEvents.on('session:ended', () => sessionGate.sessionEnded())
+
 export function loginDeps(): LoginCtrlDeps {
   return {
     tokens: accessTokenProvider,
@@ -77,6 +83,7 @@ export function loginDeps(): LoginCtrlDeps {
     events: appEvents,
     gate: signInGate,
     heldToken: () => accessTokenProvider.hasAccessToken(),
+    destination: sessionGate,
   }
 }
 
