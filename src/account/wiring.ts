@@ -1,10 +1,11 @@
 import { appEvents } from '@/shared/events'
-import type { Alerts } from '@/ui/ui'
+import type { Alerts, Notices } from '@/ui/ui'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
 import { QuorApiConfig, QuorOAuthConfig } from '@/config/config'
 import { appInfo } from '@/platform/appInfo'
+import { appState } from '@/platform/appState'
 import { inAppBrowser } from '@/platform/browser'
 import { device } from '@/platform/device'
 import { intercom } from '@/platform/intercom'
@@ -30,6 +31,11 @@ import type { SettingsCtrlDeps } from '@/account/settings/settingsCtrl'
  * screens. Tests build the classes with fakes instead.
  */
 
+// Like the popups below: the toast's code loads only when one is said.
+const notices: Notices = {
+  notice: (text) => void import('@/ui/alerts').then((m) => m.notices.notice(text)),
+}
+
 export const accessTokenProvider = new AccessTokenProvider({
   tokens: tokenStorage,
   device,
@@ -40,6 +46,8 @@ export const accessTokenProvider = new AccessTokenProvider({
   oauth: QuorOAuthConfig,
   redirectUri: () => defaultRedirectUri(device.isNative()),
   randomState,
+  notices,
+  onResume: (listener) => void appState.onResume(listener),
 })
 
 // The popup's code (Ionic's alert) loads when a session first ends, not

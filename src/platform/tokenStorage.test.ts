@@ -15,7 +15,7 @@ describe('token storage in the browser', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull()
   })
 
-  it('holds the token for the run when storage refuses it', () => {
+  it('holds the token for the run when storage refuses it, and says the write failed', async () => {
     const refusing = {
       getItem: () => null,
       setItem: () => {
@@ -24,7 +24,7 @@ describe('token storage in the browser', () => {
       removeItem: () => undefined,
     } as unknown as Storage
     const tokens = createLocalTokenStorage(refusing)
-    tokens.set('abc')
+    await expect(tokens.set('abc')).rejects.toThrow('quota')
     expect(tokens.get()).toBe('abc')
     tokens.remove()
     expect(tokens.get()).toBeNull()
@@ -60,10 +60,21 @@ describe('token storage on the phone', () => {
     expect(tokens.get()).toBeNull()
   })
 
-  it('without the plugin keeps the token in memory only', async () => {
+  it('without the plugin keeps the token in memory only, and says it was not stored', async () => {
     const tokens = createSecureTokenStorage(undefined)
     await tokens.load()
-    tokens.set('abc')
+    await expect(tokens.set('abc')).rejects.toThrow()
+    expect(tokens.get()).toBe('abc')
+  })
+
+  it('says when the plugin fails to write the token, which is held for the run', async () => {
+    const plugin = {
+      get: vi.fn(() => Promise.resolve({ value: null })),
+      set: vi.fn(() => Promise.reject(new Error('Keystore locked'))),
+      remove: vi.fn(() => Promise.resolve()),
+    }
+    const tokens = createSecureTokenStorage(plugin)
+    await expect(tokens.set('abc')).rejects.toThrow('Keystore locked')
     expect(tokens.get()).toBe('abc')
   })
 })

@@ -11,7 +11,8 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 export interface TokenStorage {
   load(): Promise<void>
   get(): string | null
-  set(token: string): void
+  /** Holds the token at once; rejects when it could not be written to the storage (then it lasts for this run). */
+  set(token: string): Promise<void>
   remove(): void
 }
 
@@ -44,7 +45,8 @@ export function createSecureTokenStorage(plugin: SecureStoragePlugin | undefined
     set(value) {
       touched = true
       token = value
-      plugin?.set({ key: TOKEN_KEY, value }).catch(() => undefined)
+      if (!plugin) return Promise.reject(new Error('No secure storage for the token'))
+      return plugin.set({ key: TOKEN_KEY, value }).then(() => undefined)
     },
     remove() {
       touched = true
@@ -71,9 +73,11 @@ export function createLocalTokenStorage(storage: Storage | undefined): TokenStor
       try {
         if (!storage) throw new Error('no storage')
         storage.setItem(TOKEN_KEY, value)
-      } catch {
+        return Promise.resolve()
+      } catch (error) {
         // Storage full or denied: the token holds for this run only.
         memory = value
+        return Promise.reject(error)
       }
     },
     remove() {
