@@ -12,7 +12,7 @@ import {
   fakeUi,
 } from '@/moderation/__tests__/fakes'
 import { post } from '@/moderation/__tests__/fakes'
-import { HttpFailure } from '@/http/httpClient'
+import { HttpFailure, RequestTimeout } from '@/http/httpClient'
 import type { Alerts, Notices } from '@/ui/ui'
 
 /** Whether a promise has settled yet. */
@@ -199,7 +199,16 @@ describe('PostCtrl', () => {
     })
 
     it.each([
-      ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
+      [
+        'a failed send',
+        () => Promise.reject(new HttpFailure(500)),
+        `${SEND_MESSAGES.failed} The server is busy or unavailable. Please try again in a moment.`,
+      ],
+      [
+        'a send without an answer in time',
+        () => Promise.reject(new RequestTimeout()),
+        `${SEND_MESSAGES.unconfirmed} The server did not answer in time.`,
+      ],
       ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
     ])('%s: overlay gone, text kept, alert shown', async (_name, answer, message) => {
       const { ctrl, posts, comments, ui } = postScreen()
@@ -367,7 +376,18 @@ describe('CommentCtrl', () => {
   })
 
   it.each([
-    ['a failed send', () => Promise.reject(new Error('500')), 'found', SEND_MESSAGES.failed],
+    [
+      'a failed send',
+      () => Promise.reject(new HttpFailure(0)),
+      'found',
+      `${SEND_MESSAGES.failed} There is no connection to the server.`,
+    ],
+    [
+      'a send without an answer in time',
+      () => Promise.reject(new RequestTimeout()),
+      'found',
+      `${SEND_MESSAGES.unconfirmed} The server did not answer in time.`,
+    ],
     ['an answer other than 200', () => Promise.resolve(), 'found', SEND_MESSAGES.unconfirmed],
     ['a poll that times out', undefined, 'timeout', SEND_MESSAGES.timeout],
     ['a poll that fails', undefined, 'failed', SEND_MESSAGES.pollFailed],
