@@ -95,7 +95,39 @@ export const sandbox = {
     }
     return body.access_token
   },
+  /**
+   * The hostile network for the requests whose path matches `path` (`*`
+   * within a segment, `**` across): stalled, delayed by `ms`, flooded to `n`
+   * records, nested `n` levels deep, or failing every `k`-th. Until `calm()`
+   * or the next reset.
+   */
+  async hostile(rule: HostileRule): Promise<void> {
+    const query = new URLSearchParams(
+      Object.entries(rule).map(([name, value]) => [name, String(value)]),
+    )
+    await sandboxCall('POST', `/__test/hostile?${query}`)
+  },
+  /** Ends every hostile rule; stalled requests are cut off. */
+  async calm(): Promise<void> {
+    await sandboxCall('POST', '/__test/hostile/clear')
+  },
 }
+
+export interface HostileRule {
+  path: string
+  mode: 'stall' | 'delay' | 'flood' | 'nest' | 'fail'
+  method?: 'GET' | 'POST' | 'DELETE'
+  n?: number
+  k?: number
+  ms?: number
+  member?: string
+}
+
+/**
+ * The app's time limit for one request in the tests' build (run.mjs sets it
+ * low, so that a stalled request ends within a test).
+ */
+export const REQUEST_TIMEOUT_MS = Number(process.env.VITE_REQUEST_TIMEOUT_MS) || 30_000
 
 // ---------------------------------------------------------------- app
 

@@ -27,6 +27,9 @@ import {
   spawnSandbox,
 } from '../scripts/lib/browserRun.mjs'
 
+/** The app's time limit for one request in the tests' build (its own default is 30 s). */
+const E2E_REQUEST_TIMEOUT_MS = 5000
+
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
 const resultsDir = join(root, 'test-results')
@@ -191,7 +194,9 @@ async function main() {
     }
   })
 
-  // The app, built against that sandbox.
+  // The app, built against that sandbox, with a short time limit per request:
+  // the tests of stalled requests must not wait the app's 30 s.
+  process.env.VITE_REQUEST_TIMEOUT_MS ??= String(E2E_REQUEST_TIMEOUT_MS)
   const outDir = mkdtempSync(join(tmpdir(), 'quor-e2e-'))
   cleanups.push(() => rmSync(outDir, { recursive: true, force: true }))
   onExit.push(() => rmSync(outDir, { recursive: true, force: true }))
