@@ -269,10 +269,14 @@ for (const [address, screen, filled] of [
     await page.reload()
     await expectRoute(page, address, 20_000)
     await expectVisible(filled(page), screen, 20_000)
-    const log = await sandbox.log()
-    const { user, first } = sessionRequests(log)
-    assert.ok(user >= 0, 'the user was fetched')
-    assert.ok(first > user, 'the screen asked for nothing before the user')
+    // The screen's own request follows the user's (the kept planner may show before it).
+    const log = await eventually(async () => {
+      const seen = await sandbox.log()
+      const { user, first } = sessionRequests(seen)
+      assert.ok(user >= 0, 'the user was fetched')
+      assert.ok(first > user, 'the screen asked for its data after the user, and not before')
+      return seen
+    })
     for (const request of log.filter(
       (r) => r.path.startsWith('/api/') && r.path !== '/api/v1/tlm/user',
     )) {
