@@ -168,7 +168,10 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await login.close()
 
   // The offline screen shows while the network is gone (with it, the screen
-  // leads on to the login at once): the app loads on the imprint, then loses it.
+  // leads on to the login at once): the app signs in on the imprint's address
+  // (no planner is loaded, so none is kept), then loses the network.
+  const token = await sandbox.issueToken()
+  await holdToken(context, token)
   const offline = await openApp(context, '#/tab/imprint')
   await expectVisible(offline.locator('ion-title').filter({ hasText: 'Imprint' }), 'the imprint')
   await setNetwork(context, offline, false)
@@ -178,8 +181,6 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await setNetwork(context, offline, true)
   await offline.close()
 
-  const token = await sandbox.issueToken()
-  await holdToken(context, token)
   const page = await openApp(context)
   await expectRoute(page, '#/tab/pub')
   await expectVisible(shownPage(page).locator('.planner-row').first(), 'the planner rows')
