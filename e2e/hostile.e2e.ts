@@ -33,6 +33,15 @@ async function start(context: BrowserContext, address?: string): Promise<Page> {
   return openApp(context, address)
 }
 
+/** Signed in, then on the Moderation tab's start screen. */
+async function startOnModeration(context: BrowserContext): Promise<Page> {
+  const page = await start(context)
+  await expectRoute(page, '#/tab/pub')
+  await tab(page, 'Moderation').click()
+  await expectRoute(page, '#/tab/com')
+  return page
+}
+
 function tab(page: Page, title: string): Locator {
   return page.locator('ion-tab-button').filter({ hasText: title })
 }
@@ -125,10 +134,7 @@ test('a stalled reply: the overlay goes, the reason is said, the text stays and 
   context,
 }) => {
   const post = await answerablePost()
-  const page = await start(context)
-  await expectRoute(page, '#/tab/pub')
-  await tab(page, 'Moderation').click()
-  await expectRoute(page, '#/tab/com')
+  const page = await startOnModeration(context)
   await goTo(page, '#/tab/com/pages/posts')
   await feedRows(page).nth(post.index).locator('ion-item').click()
   await expectRoute(page, `#/tab/com/pages/${post.pageId}/posts/${post.id}`)
@@ -191,10 +197,7 @@ test('a slice of 10,000 posts and one of 10,000 comments draw the 10 asked for, 
   context,
 }) => {
   const post = await answerablePost()
-  const page = await start(context)
-  await expectRoute(page, '#/tab/pub')
-  await tab(page, 'Moderation').click()
-  await expectRoute(page, '#/tab/com')
+  const page = await startOnModeration(context)
 
   await sandbox.hostile({ path: FEED, method: 'GET', mode: 'flood', n: FLOOD })
   const feedTook = await drawnAfterAnswer(
