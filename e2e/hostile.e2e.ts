@@ -139,6 +139,10 @@ test('a stalled reply: the overlay goes, the reason is said, the text stays and 
   await feedRows(page).nth(post.index).locator('ion-item').click()
   await expectRoute(page, `#/tab/com/pages/${post.pageId}/posts/${post.id}`)
   await commentRows(page).first().locator('ion-button.action-answer').click()
+  await eventually(() =>
+    assert.match(new URL(page.url()).hash, /\/comments\/[^/?]+\?replyInput=true$/),
+  )
+  // Once the transition is over, only the comment screen's reply bar is shown.
   await eventually(async () => assert.equal(await visible(page.locator('.reply-bar')).count(), 1))
 
   await sandbox.hostile({ path: '/api/v1/tlm/pages/**/reply', method: 'POST', mode: 'stall' })

@@ -6,6 +6,9 @@ import { routes } from './routes'
 import { tabGuard } from './tabGuard'
 import { installTypedAddressEntry } from './typedAddress'
 
+/** The screen a start with a held token may show early (see `warmStartScreen`). */
+const EARLY_SCREEN = 'tab.publisher'
+
 // Before the history exists, so that its listener runs ahead of the router's.
 installTypedAddressEntry(window, () => history)
 const history = createWebHashHistory()
@@ -15,7 +18,8 @@ export const router = createRouter({ history, routes })
 router.beforeEach(
   tabGuard({
     sessionOpen: () => sessionGate.open,
-    signingInWithToken: () => signInGate.isRunning && accessTokenProvider.hasAccessToken(),
+    opensEarly: (name) =>
+      name === EARLY_SCREEN && signInGate.isRunning && accessTokenProvider.hasAccessToken(),
     hold: (destination) => sessionGate.hold(destination),
   }),
 )

@@ -5,14 +5,14 @@ import { splitParams } from '@/ui/navigator'
 import { routes } from './routes'
 import { tabGuard } from './tabGuard'
 
-function setup(state: { session?: boolean; signingIn?: boolean } = {}) {
+function setup(state: { session?: boolean; early?: string } = {}) {
   const gate = new SessionGate()
   if (state.session) gate.sessionStarted()
   const router = createRouter({ history: createMemoryHistory(), routes })
   router.beforeEach(
     tabGuard({
       sessionOpen: () => gate.open,
-      signingInWithToken: () => state.signingIn === true,
+      opensEarly: (name) => name === state.early,
       hold: (destination) => gate.hold(destination),
     }),
   )
@@ -42,13 +42,13 @@ describe('the tab routes wait for a session', () => {
   })
 
   it.each([
-    ['a session runs', { session: true }],
-    ['the login screen fetches the user with a held token', { signingIn: true }],
-  ])('%s: a tab screen opens by its address', async (_case, state) => {
-    const { gate, router } = setup(state)
-    await router.push('/tab/com/pages/posts')
-    expect(router.currentRoute.value.name).toBe('tab.com-posts')
-    expect(gate.wanted).toBeUndefined()
+    ['a session runs', { session: true }, '/tab/com/pages/posts', 'tab.com-posts'],
+    ['the screen the sign-in opens early', { early: 'tab.publisher' }, '/tab/pub', 'tab.publisher'],
+    ['another screen meanwhile', { early: 'tab.publisher' }, '/tab/menu', 'login'],
+  ])('%s: %s opens %s', async (_case, state, address, shown) => {
+    const { router } = setup(state)
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe(shown)
   })
 
   it.each(['/login', '/offline', '/nowhere'])(

@@ -4,8 +4,11 @@ import type { Destination } from '@/account/session/sessionGate'
 export interface TabGuardDeps {
   /** A session runs: the tab screens may show. */
   sessionOpen(): boolean
-  /** The login screen is fetching the user with a held token (it may open a kept screen early). */
-  signingInWithToken(): boolean
+  /**
+   * The screen that the login screen, fetching the user with a held token,
+   * opens before the user has come (the kept planner): it may pass.
+   */
+  opensEarly(name: string): boolean
   /** Keeps the screen asked for, for the sign-in to show. */
   hold(destination: Destination): void
 }
@@ -30,7 +33,7 @@ function textParams(values: Record<string, unknown>): Record<string, string> {
 export function tabGuard(deps: TabGuardDeps) {
   return (to: RouteLocationNormalized): true | RouteLocationRaw => {
     if (to.matched[0]?.path !== TAB_FRAME || typeof to.name !== 'string') return true
-    if (deps.sessionOpen() || deps.signingInWithToken()) return true
+    if (deps.sessionOpen() || deps.opensEarly(to.name)) return true
     deps.hold({ name: to.name, params: { ...textParams(to.query), ...textParams(to.params) } })
     return { name: 'login' }
   }
