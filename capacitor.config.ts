@@ -37,6 +37,13 @@ const config: CapacitorConfig = {
       launchAutoHide: true,
       launchShowDuration: 3000,
     },
+    LocalNotifications: {
+      // Android's status bar draws notification icons from their alpha only:
+      // without a monochrome icon of its own a reminder shows the system's
+      // "i". The colour tints the icon where the shade shows one.
+      smallIcon: 'ic_stat_reminder',
+      iconColor: '#213A60',
+    },
   },
 }
 

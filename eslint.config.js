@@ -51,26 +51,4 @@ export default [
       ],
     },
   },
-  {
-    // The browser tests run under tsx. A failed `assert.ok(value)` or
-    // `assert(value)` without a message makes Node read and parse the source
-    // to write one, which under a loader hook can block the runner for
-    // minutes (nodejs/node#52677, tsx#548): the test's clock stops and a
-    // retrying check gets a single look. Every such assertion says its own.
-    files: ['e2e/**/*.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.object.name='assert'][callee.property.name='ok'][arguments.length<2]",
-          message: 'Give assert.ok a message (Node would read the source to make one).',
-        },
-        {
-          selector: "CallExpression[callee.name='assert'][arguments.length<2]",
-          message: 'Give assert a message (Node would read the source to make one).',
-        },
-      ],
-    },
-  },
 ]

@@ -1,27 +1,23 @@
-import assert from 'node:assert/strict'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from '@playwright/test'
 import {
+  type AppFixtures,
   denySignIn,
+  expect,
   expectRoute,
-  expectVisible,
-  holdToken,
-  openApp,
-  sandbox,
-  servers,
+  goToRoute,
   setNetwork,
-  sleep,
-  STEP_TIMEOUT,
   test,
-} from './harness'
+} from './fixtures'
 
 /**
- * The accessibility scan: every screen, at phone and tablet size, in light and
- * dark, goes through axe-core; a serious or critical finding fails the run.
- * Each scanned screen is also photographed into test-results/a11y/ for a look.
+ * The accessibility scan: every screen goes through axe-core; a serious or
+ * critical finding fails the run. The tour runs in every project (phone and
+ * tablet size, light and dark). Each scanned screen is also photographed into
+ * test-results/a11y/ for a look.
  */
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -43,31 +39,11 @@ const CONTROLS = [
 ].join(', ')
 const ANSWERABLE_PAGE = '101'
 
-const sizes = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 1024, height: 1366 },
-} as const
-type Size = keyof typeof sizes
-type Scheme = 'light' | 'dark'
-
 interface Finding {
   id: string
   impact: string
   help: string
   targets: string[]
-}
-
-async function newContext(browser: Browser, size: Size, colorScheme: Scheme) {
-  const context = await browser.newContext({
-    viewport: sizes[size],
-    colorScheme,
-    hasTouch: true,
-    locale: 'en-GB',
-    timezoneId: 'Europe/Berlin',
-    serviceWorkers: 'block',
-  })
-  context.setDefaultTimeout(STEP_TIMEOUT)
-  return context
 }
 
 /**
@@ -76,23 +52,19 @@ async function newContext(browser: Browser, size: Size, colorScheme: Scheme) {
  * must judge the screen a person sees, not a half-faded one.
  */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const outlets = [...document.querySelectorAll('ion-router-outlet')]
-      return outlets.every((outlet) => {
-        const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'))
-        const shown = pages.filter(
-          (el) => !el.classList.contains('ion-page-hidden') && getComputedStyle(el).opacity === '1',
-        )
-        return shown.length === 1 && !outlet.querySelector('.ion-page-invisible')
-      })
-    },
-    undefined,
-    { timeout: STEP_TIMEOUT },
-  )
+  await page.waitForFunction(() => {
+    const outlets = [...document.querySelectorAll('ion-router-outlet')]
+    return outlets.every((outlet) => {
+      const pages = [...outlet.children].filter((el) => el.classList.contains('ion-page'))
+      const shown = pages.filter(
+        (el) => !el.classList.contains('ion-page-hidden') && getComputedStyle(el).opacity === '1',
+      )
+      return shown.length === 1 && !outlet.querySelector('.ion-page-invisible')
+    })
+  })
   // Loading overlays, fades of lists and images coming in.
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  await sleep(400)
+  await page.waitForTimeout(400)
 }
 
 let axeCode: string | undefined
@@ -132,10 +104,15 @@ async function scan(page: Page, label: string): Promise<Finding[]> {
   })
 }
 
-async function apiGet<T>(token: string, path: string, query: Record<string, string>): Promise<T> {
+async function apiGet<T>(
+  sandboxUrl: string,
+  token: string,
+  path: string,
+  query: Record<string, string>,
+): Promise<T> {
   const params = new URLSearchParams({ ...query, access_token: token })
-  const res = await fetch(`${servers.sandbox}${API}${path}?${params}`)
-  assert.equal(res.status, 200, `sandbox ${path} answered ${res.status}`)
+  const res = await fetch(`${sandboxUrl}${API}${path}?${params}`)
+  expect(res.status, `sandbox ${path} answered ${res.status}`).toBe(200)
   return (await res.json()) as T
 }
 
@@ -143,15 +120,17 @@ const shownPage = (page: Page) =>
   page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last()
 
 async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h
-  }, hash)
+  await goToRoute(page, hash)
   await expectRoute(page, hash)
   await settled(page)
 }
 
 /** The whole tour in one context; returns the findings per screen. */
-async function tour(context: BrowserContext, tag: string): Promise<Record<string, Finding[]>> {
+async function tour(
+  context: BrowserContext,
+  { holdToken, openApp, sandbox }: Pick<AppFixtures, 'holdToken' | 'openApp' | 'sandbox'>,
+  tag: string,
+): Promise<Record<string, Finding[]>> {
   const found: Record<string, Finding[]> = {}
   const check = async (page: Page, screen: string) => {
     found[screen] = await scan(page, `${screen}-${tag}`)
@@ -159,10 +138,10 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   }
 
   // Signed out: the login screen after a refused sign-in shows "Sign in".
-  const login = await openApp(context)
+  const login = await openApp()
   const denied = await denySignIn(login)
   await denied.waitForEvent('close').catch(() => undefined)
-  await expectVisible(login.getByTestId('sign-in').filter({ visible: true }), '"Sign in"')
+  await expect(login.getByTestId('sign-in').filter({ visible: true }), '"Sign in"').toBeVisible()
   await settled(login)
   await check(login, 'login')
   await login.close()
@@ -170,10 +149,12 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   // The offline screen shows while the network is gone (with it, the screen
   // leads on to the login at once): the app signs in on the imprint's address
   // (no planner is loaded, so none is kept), then loses the network.
-  const token = await sandbox.issueToken()
-  await holdToken(context, token)
-  const offline = await openApp(context, '#/tab/imprint')
-  await expectVisible(offline.locator('ion-title').filter({ hasText: 'Imprint' }), 'the imprint')
+  const token = await holdToken()
+  const offline = await openApp('#/tab/imprint')
+  await expect(
+    offline.locator('ion-title').filter({ hasText: 'Imprint' }),
+    'the imprint',
+  ).toBeVisible()
   await setNetwork(context, offline, false)
   await expectRoute(offline, '#/offline')
   await settled(offline)
@@ -181,34 +162,40 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await setNetwork(context, offline, true)
   await offline.close()
 
-  const page = await openApp(context)
+  const page = await openApp()
   await expectRoute(page, '#/tab/pub')
-  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the planner rows')
+  await expect(shownPage(page).locator('.planner-row').first(), 'the planner rows').toBeVisible()
   await settled(page)
   await check(page, 'planner')
 
   // Bulk mode: "Done" and "Cancel", the count, a ticked row, the bulk bar.
   await shownPage(page).locator('ion-button.edit-button').click()
   await shownPage(page).locator('.planner-row .row-check').first().click()
-  await expectVisible(shownPage(page).getByText('1 selected'), '"1 selected"')
+  await expect(shownPage(page).getByText('1 selected'), '"1 selected"').toBeVisible()
   await settled(page)
   await check(page, 'planner-bulk')
   await shownPage(page).getByRole('button', { name: 'Cancel' }).click()
-  await expectVisible(shownPage(page).locator('ion-button.edit-button'), '"Edit" again')
+  await expect(shownPage(page).locator('ion-button.edit-button'), '"Edit" again').toBeVisible()
 
   // Offline with the kept rows beneath the notice, then back online.
   await setNetwork(context, page, false)
   await expectRoute(page, '#/offline')
-  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the kept rows')
+  await expect(shownPage(page).locator('.planner-row').first(), 'the kept rows').toBeVisible()
   await settled(page)
   await check(page, 'offline-kept')
   await setNetwork(context, page, true)
   await expectRoute(page, '#/tab/pub')
-  await expectVisible(shownPage(page).locator('.planner-row').first(), 'the planner rows again')
+  await expect(
+    shownPage(page).locator('.planner-row').first(),
+    'the planner rows again',
+  ).toBeVisible()
   await settled(page)
 
   await shownPage(page).locator('.planner-row').first().click()
-  await expectVisible(page.locator('ion-title').filter({ visible: true }), 'the post screen')
+  await expect(
+    page.locator('ion-title').filter({ visible: true }).first(),
+    'the post screen',
+  ).toBeVisible()
   await settled(page)
   await check(page, 'scheduled-post')
 
@@ -218,13 +205,13 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   await check(page, 'saved-replies-empty')
   await shownPage(page).locator('.saved-reply-draft textarea').fill('Thank you, {name}!')
   await shownPage(page).locator('ion-button.saved-reply-add').click()
-  await expectVisible(shownPage(page).locator('.saved-reply'), 'the saved reply')
+  await expect(shownPage(page).locator('.saved-reply'), 'the saved reply').toBeVisible()
   await settled(page)
   await check(page, 'saved-replies')
   await shownPage(page).locator('ion-button.saved-reply-edit').click()
   const editAlert = page.locator('ion-alert').filter({ visible: true })
-  await expectVisible(editAlert.locator('textarea'), 'the edit popup')
-  await sleep(600)
+  await expect(editAlert.locator('textarea'), 'the edit popup').toBeVisible()
+  await page.waitForTimeout(600)
   await check(page, 'saved-reply-edit')
   await editAlert.getByRole('button', { name: 'Cancel' }).click()
   await editAlert.waitFor({ state: 'hidden' })
@@ -242,67 +229,73 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   })
   await go(page, '#/tab/com')
   const pageListFailure = shownPage(page).locator('.failure-notice')
-  await expectVisible(pageListFailure, 'the page list failure')
+  await expect(pageListFailure, 'the page list failure').toBeVisible()
   await settled(page)
   await check(page, 'dashboard-failed')
   await pageListFailure.getByRole('button', { name: 'Try again' }).click()
   // The way into the feeds: all posts and each page with its counters, the open count on the tab.
-  await expectVisible(shownPage(page).locator('.dashboard-page').first(), 'the listed pages')
-  await expectVisible(page.locator('.tab-open-badge'), 'the open count on the tab')
+  await expect(shownPage(page).locator('.dashboard-page').first(), 'the listed pages').toBeVisible()
+  await expect(page.locator('.tab-open-badge'), 'the open count on the tab').toBeVisible()
   await check(page, 'dashboard')
   await go(page, '#/tab/com/pages/posts')
-  await expectVisible(shownPage(page).locator('.feed-row').first(), 'the all-posts rows')
+  await expect(shownPage(page).locator('.feed-row').first(), 'the all-posts rows').toBeVisible()
   await check(page, 'all-posts')
 
   await go(page, `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`)
   const rows = shownPage(page).locator('.feed-row')
-  await expectVisible(rows.first(), 'the page feed rows')
+  await expect(rows.first(), 'the page feed rows').toBeVisible()
   await settled(page)
   await check(page, 'page-feed')
 
   await shownPage(page).locator('.filter-button').click()
   const sheet = page.locator('ion-modal').filter({ visible: true })
-  await expectVisible(sheet.getByText('Feed Settings'), 'the Feed Settings sheet')
-  await sleep(600)
+  await expect(sheet.getByText('Feed Settings'), 'the Feed Settings sheet').toBeVisible()
+  await page.waitForTimeout(600)
   await check(page, 'feed-settings')
   await sheet.locator('.filter-apply').click()
   await sheet.waitFor({ state: 'hidden' })
 
   // The first post of the page's feed that has comments, and in it a comment with replies.
   const feed: { data: { id: string; fb_comments?: number }[] } = await apiGet(
+    sandbox.url,
     token,
     `/pages/${ANSWERABLE_PAGE}/feed`,
     { limit: '10', filter: 'all', order_by: '-fb_updated_time' },
   )
   const postIndex = feed.data.findIndex((p) => (p.fb_comments ?? 0) > 0)
-  assert.ok(postIndex >= 0, 'the page feed holds a post with comments')
+  expect(postIndex, 'the page feed holds a post with comments').toBeGreaterThanOrEqual(0)
   await rows.nth(postIndex).locator('ion-item').click()
   const comments = shownPage(page).locator('.comment-list .record-row')
-  await expectVisible(comments.first(), 'the comment rows')
+  await expect(comments.first(), 'the comment rows').toBeVisible()
   await settled(page)
   await check(page, 'post')
 
   const commentList: {
     data: { id: string; visibility_status?: number; replies?: unknown[] }[]
-  } = await apiGet(token, `/pages/${ANSWERABLE_PAGE}/posts/${feed.data[postIndex].id}/comments`, {
-    limit: '10',
-  })
+  } = await apiGet(
+    sandbox.url,
+    token,
+    `/pages/${ANSWERABLE_PAGE}/posts/${feed.data[postIndex].id}/comments`,
+    {
+      limit: '10',
+    },
+  )
   const shownComments = commentList.data.filter((c) => c.visibility_status === 0)
   const commentIndex = shownComments.findIndex((c) => (c.replies?.length ?? 0) > 0)
   await comments.nth(Math.max(commentIndex, 0)).locator('ion-item').first().click()
-  await expectVisible(shownPage(page).locator('.reply-bar'), 'the reply bar')
+  await expect(shownPage(page).locator('.reply-bar'), 'the reply bar').toBeVisible()
   await settled(page)
   await check(page, 'comment')
   await shownPage(page).locator('ion-button.reply-saved').click()
   const savedSheet = page.locator('ion-action-sheet').filter({ visible: true })
-  await expectVisible(savedSheet.getByText('Thank you, {name}!'), 'the saved replies sheet')
-  await sleep(600)
+  await expect(savedSheet.getByText('Thank you, {name}!'), 'the saved replies sheet').toBeVisible()
+  await page.waitForTimeout(600)
   await check(page, 'saved-replies-sheet')
   await savedSheet.getByRole('button', { name: 'Cancel' }).click()
   await savedSheet.waitFor({ state: 'hidden' })
 
   const replies = shownPage(page).locator('.reply-list .record-row')
-  await expectVisible(replies.first(), 'the reply rows')
+  await expect(replies.first(), 'the reply rows').toBeVisible()
   await replies.first().locator('ion-item').first().click()
   await page.waitForFunction(() => location.hash.includes('/replies/'))
   await settled(page)
@@ -310,9 +303,15 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
 
   // A post of the page whose connection expired: the reason in place of the reply bar.
   await go(page, '#/tab/com/pages/102/posts')
-  await expectVisible(shownPage(page).locator('.feed-row').first(), 'the expired page feed rows')
+  await expect(
+    shownPage(page).locator('.feed-row').first(),
+    'the expired page feed rows',
+  ).toBeVisible()
   await shownPage(page).locator('.feed-row ion-item').first().click()
-  await expectVisible(shownPage(page).locator('.answer-unavailable'), 'the reason for no reply bar')
+  await expect(
+    shownPage(page).locator('.answer-unavailable'),
+    'the reason for no reply bar',
+  ).toBeVisible()
   await settled(page)
   await check(page, 'post-expired-page')
 
@@ -321,8 +320,8 @@ async function tour(context: BrowserContext, tag: string): Promise<Record<string
   // A feed not built yet, so that its load meets the expired token (102's is in the stack now).
   await go(page, '#/tab/com/pages/103/posts')
   const alert = page.locator('ion-alert').filter({ visible: true })
-  await expectVisible(alert, 'the "Please log in again!" alert')
-  await sleep(600)
+  await expect(alert, 'the "Please log in again!" alert').toBeVisible()
+  await page.waitForTimeout(600)
   await check(page, 'alert')
   return found
 }
@@ -380,25 +379,23 @@ function report(found: Record<string, Finding[]>): string {
     .join('\n')
 }
 
-for (const size of Object.keys(sizes) as Size[]) {
-  for (const scheme of ['light', 'dark'] as Scheme[]) {
-    test(
-      `axe finds nothing serious on any screen (${size}, ${scheme})`,
-      async ({ browser }) => {
-        mkdirSync(SHOTS, { recursive: true })
-        const context = await newContext(browser, size, scheme)
-        try {
-          const found = await tour(context, `${size}-${scheme}`)
-          assert.deepEqual(Object.keys(found), SCREENS, 'every screen was scanned')
-          assert.equal(report(found), '', `axe findings:\n${report(found)}`)
-        } finally {
-          await context.close()
-        }
-      },
-      { timeout: 240_000 },
-    )
-  }
+/** The project's size and scheme, for the names of the screenshots: "phone-light", "tablet-dark". */
+function look(projectName: string): string {
+  return projectName.includes('-') ? projectName : `${projectName}-light`
 }
+
+test(
+  'axe finds nothing serious on any screen',
+  { tag: '@all-screens' },
+  async ({ context, holdToken, openApp, sandbox }, testInfo) => {
+    // One tour passes 22 screens, with their transitions.
+    test.setTimeout(240_000)
+    mkdirSync(SHOTS, { recursive: true })
+    const found = await tour(context, { holdToken, openApp, sandbox }, look(testInfo.project.name))
+    expect(Object.keys(found), 'every screen was scanned').toEqual(SCREENS)
+    expect(report(found), 'axe findings').toBe('')
+  },
+)
 
 /**
  * Visible elements of the screen that stick out sideways past the window: text
@@ -425,44 +422,37 @@ async function sticksOut(page: Page): Promise<string[]> {
 }
 
 test('text follows the system font size: at twice the size it scales and wraps', async ({
-  browser,
+  openSignedIn,
 }) => {
-  const context = await newContext(browser, 'phone', 'light')
-  try {
-    await holdToken(context, await sandbox.issueToken())
-    const page = await openApp(context)
-    await expectRoute(page, '#/tab/pub')
-    const caption = shownPage(page).locator('.planner-row .caption').first()
-    await expectVisible(caption, 'the planner captions')
-    const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-    const before = await size()
-    // What the phone's text-size setting does to the web view: a larger root font.
-    await page.evaluate(() => {
-      document.documentElement.style.fontSize = '32px'
-    })
-    const after = await size()
-    assert.ok(after >= before * 1.8, `the caption grew from ${before} px to ${after} px`)
+  const page = await openSignedIn()
+  const caption = shownPage(page).locator('.planner-row .caption').first()
+  await expect(caption, 'the planner captions').toBeVisible()
+  const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const before = await size()
+  // What the phone's text-size setting does to the web view: a larger root font.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '32px'
+  })
+  const after = await size()
+  expect(after, `the caption grew from ${before} px`).toBeGreaterThanOrEqual(before * 1.8)
 
-    const screens: [string, string][] = [
-      ['planner', '#/tab/pub'],
-      ['settings', '#/tab/menu'],
-      ['saved replies', '#/tab/menu/replies'],
-      ['imprint', '#/tab/imprint'],
-      ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
-    ]
-    const out: string[] = []
-    for (const [name, hash] of screens) {
-      await go(page, hash)
-      await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
-      out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
-    }
-    await shownPage(page).locator('.feed-row ion-item').first().click()
-    await expectVisible(shownPage(page).locator('.post-body'), 'the post screen')
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
-    out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
-    assert.deepEqual(out, [], 'nothing sticks out of the screen')
-  } finally {
-    await context.close()
+  const screens: [string, string][] = [
+    ['planner', '#/tab/pub'],
+    ['settings', '#/tab/menu'],
+    ['saved replies', '#/tab/menu/replies'],
+    ['imprint', '#/tab/imprint'],
+    ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
+  ]
+  const out: string[] = []
+  for (const [name, hash] of screens) {
+    await go(page, hash)
+    await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
+    out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
   }
+  await shownPage(page).locator('.feed-row ion-item').first().click()
+  await expect(shownPage(page).locator('.post-body'), 'the post screen').toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
+  out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
+  expect(out, 'nothing sticks out of the screen').toEqual([])
 })

@@ -1,23 +1,17 @@
-import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from '@playwright/test'
 import {
   TOKEN_STORAGE_KEY,
   alertPopup,
-  eventually,
-  expectHidden,
-  expectRoute,
-  expectVisible,
   denySignIn,
-  holdToken,
-  openApp,
-  sandbox,
+  expect,
+  expectRoute,
   setNetwork,
-  signIn,
   signInPage,
   test,
+  visible,
   visibleText,
-} from './harness'
+} from './fixtures'
 
 const DEMO_EMAIL = 'demo.user@example.com'
 const PUBLISHER = '#/tab/pub'
@@ -48,136 +42,169 @@ function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button').filter({ hasText: title })
 }
 
-/** Opens the app with a token the sandbox accepts and waits for the Publisher tab. */
-async function openSignedIn(context: BrowserContext): Promise<Page> {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, PUBLISHER)
-  return page
+function logoutToggle(page: Page) {
+  return visible(page.locator('ion-toggle[data-testid="logout-toggle"]'))
 }
 
-test('a fresh start opens the sign-in page of the platform', async ({ context }) => {
-  const page = await openApp(context)
+function isChecked(page: Page): Promise<boolean> {
+  return logoutToggle(page).evaluate((t) => (t as HTMLIonToggleElement).checked)
+}
+
+test('a fresh start opens the sign-in page of the platform', async ({ context, openApp }) => {
+  const page = await openApp()
   const popup = await signInPage(context)
-  await expectVisible(popup.getByRole('button', { name: 'Sign in' }), 'the "Sign in" button')
-  assert.equal(await popup.getByLabel('E-mail').inputValue(), DEMO_EMAIL)
+  await expect(popup.getByRole('button', { name: 'Sign in' })).toBeVisible()
+  await expect(popup.getByLabel('E-mail')).toHaveValue(DEMO_EMAIL)
   await expectRoute(page, '#/login')
-  assert.equal(await storedToken(page), null)
+  expect(await storedToken(page)).toBeNull()
 })
 
-test('signing in lands on the Publisher tab and stores token and user', async ({ context }) => {
-  const page = await openApp(context)
+test('signing in lands on the Publisher tab and stores token and user', async ({
+  openApp,
+  sandbox,
+  signIn,
+}) => {
+  const page = await openApp()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
 
-  const token = await storedToken(page)
-  assert.ok(token, 'a token is stored after the sign-in')
-  const config = await eventually(async () => {
-    const record = await storedConfig(page)
-    assert.ok(record, 'qo-config is written')
-    return record
-  })
-  assert.deepEqual(Object.keys(config as object), ['showInstagramAlert', 'user'])
-  assert.equal((config as { showInstagramAlert: unknown }).showInstagramAlert, true)
-  assert.equal((config as { user: { email: unknown } }).user.email, DEMO_EMAIL)
+  expect(await storedToken(page), 'a token is stored after the sign-in').toBeTruthy()
+  await expect.poll(() => storedConfig(page), { message: 'qo-config is written' }).toBeTruthy()
+  const config = (await storedConfig(page)) as {
+    showInstagramAlert: unknown
+    user: { email: unknown }
+  }
+  expect(Object.keys(config)).toEqual(['showInstagramAlert', 'user'])
+  expect(config.showInstagramAlert).toBe(true)
+  expect(config.user.email).toBe(DEMO_EMAIL)
 
   const userRequests = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/user')
-  assert.ok(userRequests.length >= 1, 'the user was fetched')
-  assert.equal(userRequests.at(-1)?.query.access_token, '***', 'with the token')
+  expect(userRequests.length, 'the user was fetched').toBeGreaterThanOrEqual(1)
+  expect(userRequests.at(-1)?.query.access_token, 'with the token').toBe('***')
 })
 
-test('a held token signs in without opening the sign-in page', async ({ context }) => {
+test('a held token signs in without opening the sign-in page', async ({
+  context,
+  openSignedIn,
+  sandbox,
+}) => {
   let opened = 0
   context.on('page', () => opened++)
-  const page = await openSignedIn(context)
-  await expectVisible(tabButton(page, 'Publisher'), 'the tab bar')
-  assert.equal(opened, 1, 'only the app page was opened')
+  const page = await openSignedIn()
+  await expect(tabButton(page, 'Publisher'), 'the tab bar').toBeVisible()
+  expect(opened, 'only the app page was opened').toBe(1)
   const paths = (await sandbox.log()).map((r) => r.path)
-  assert.ok(!paths.includes('/oauth/v2/auth'), 'the sign-in page was never requested')
-  assert.ok(paths.includes('/api/v1/tlm/user'), 'the user was fetched with the held token')
+  expect(paths, 'the sign-in page was never requested').not.toContain('/oauth/v2/auth')
+  expect(paths, 'the user was fetched with the held token').toContain('/api/v1/tlm/user')
 })
 
-test('a held token that the platform refuses leads to the sign-in page', async ({ context }) => {
-  await holdToken(context, 'a-token-the-sandbox-never-issued')
-  const page = await openApp(context)
+test('a held token that the platform refuses leads to the sign-in page', async ({
+  holdToken,
+  openApp,
+  signIn,
+}) => {
+  await holdToken('a-token-the-sandbox-never-issued')
+  const page = await openApp()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
   const token = await storedToken(page)
-  assert.ok(token && token !== 'a-token-the-sandbox-never-issued', 'a new token replaced the old')
+  expect(token, 'a new token replaced the old').toBeTruthy()
+  expect(token, 'a new token replaced the old').not.toBe('a-token-the-sandbox-never-issued')
 })
 
 test('an expired token on the Settings tab sends the user to sign in again', async ({
-  context,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await sandbox.expireTokens()
   await tabButton(page, 'Settings').click()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
   // The user request fails without a popup: it signs out by itself.
-  assert.equal(await alertPopup(page).count(), 0, 'no alert popup is shown')
+  await expect(alertPopup(page), 'no alert popup is shown').toHaveCount(0)
   const userCalls = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/user')
-  assert.ok(userCalls.length >= 3, 'user fetched at start, on Settings, and after the sign-in')
+  expect(
+    userCalls.length,
+    'user fetched at start, on Settings, and after the sign-in',
+  ).toBeGreaterThanOrEqual(3)
 })
 
 test('a 401 on a moderation request shows "Please log in again!" and then the sign-in', async ({
-  context,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
 
   const alert = alertPopup(page)
-  await expectVisible(alert, 'the alert popup')
-  await expectVisible(alert.getByText('Oops, something went wrong', { exact: true }), 'its title')
-  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'its text')
+  await expect(alert).toBeVisible()
+  await expect(alert.getByText('Oops, something went wrong', { exact: true })).toBeVisible()
+  await expect(alert.getByText('Please log in again!', { exact: true })).toBeVisible()
   const refused = (await sandbox.log()).filter(
     (r) => r.path === '/api/v1/tlm/pages' && r.query.access_token === '***',
   )
-  assert.ok(refused.length >= 1, 'the page list was asked for with the expired token')
+  expect(
+    refused.length,
+    'the page list was asked for with the expired token',
+  ).toBeGreaterThanOrEqual(1)
 
   await alert.locator('button').first().click()
-  await expectHidden(alert, 'the alert popup')
+  await expect(alert).toHaveCount(0)
   // Closing the popup drops the token and shows the login screen.
-  await eventually(async () => assert.equal(await storedToken(page), null))
+  await expect.poll(() => storedToken(page)).toBeNull()
   await expectRoute(page, '#/login')
   await signIn(page)
   await expectRoute(page, PUBLISHER)
 })
 
 test('signing in again before closing "Please log in again!" keeps the new token', async ({
-  context,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   const expired = await storedToken(page)
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
   const alert = alertPopup(page)
-  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+  await expect(alert.getByText('Please log in again!', { exact: true })).toBeVisible()
 
   // The 401 has started the sign-in already: the user signs in with the popup still up.
   await signIn(page)
-  const fresh = await eventually(async () => {
-    const token = await storedToken(page)
-    assert.ok(token && token !== expired, 'a new token is stored')
-    return token
-  })
+  await expect
+    .poll(
+      async () => {
+        const token = await storedToken(page)
+        return token !== null && token !== expired
+      },
+      { message: 'a new token is stored' },
+    )
+    .toBe(true)
+  const fresh = await storedToken(page)
   await alert.locator('button').first().click()
-  await expectHidden(alert, 'the alert popup')
+  await expect(alert).toHaveCount(0)
   await expectRoute(page, PUBLISHER)
   await page.waitForTimeout(500)
-  assert.equal(await storedToken(page), fresh, 'closing the popup left the new token')
+  expect(await storedToken(page), 'closing the popup left the new token').toBe(fresh)
   await expectRoute(page, PUBLISHER)
   const signInPages = (await sandbox.log()).filter(
     (r) => r.method === 'GET' && r.path === '/oauth/v2/auth',
   )
-  assert.equal(signInPages.length, 1, 'no second sign-in was needed')
+  expect(signInPages.length, 'no second sign-in was needed').toBe(1)
 })
 
 test('after a 401 on the planner and a fresh sign-in the planner shows its posts', async ({
   context,
+  holdToken,
+  openApp,
+  sandbox,
+  signIn,
 }) => {
-  await holdToken(context, await sandbox.issueToken())
+  await holdToken()
   let refused = false
   await context.route(
     (url) => url.pathname === '/api/v1/publisher/planner',
@@ -194,63 +221,67 @@ test('after a 401 on the planner and a fresh sign-in the planner shows its posts
       })
     },
   )
-  const page = await openApp(context)
+  const page = await openApp()
   const alert = alertPopup(page)
-  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
+  await expect(alert.getByText('Please log in again!', { exact: true })).toBeVisible()
   await signIn(page)
   await alert.locator('button').first().click()
-  await expectHidden(alert, 'the alert popup')
+  await expect(alert).toHaveCount(0)
   await expectRoute(page, PUBLISHER)
-  await expectVisible(
-    page.locator('.planner-row').filter({ visible: true }),
+  await expect(
+    visible(page.locator('.planner-row')).first(),
     'the planner rows of the new session',
-  )
-  assert.equal(await visibleText(page, 'The posts could not be loaded.').count(), 0)
+  ).toBeVisible()
+  await expect(visibleText(page, 'The posts could not be loaded.')).toHaveCount(0)
 })
 
 test('requests that fail together with one expired token give one "Please log in again!"', async ({
-  context,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  const page = await openSignedIn(context)
-  const planned = (id: string) =>
-    page.locator(`.planner-row[data-id="${id}"]`).filter({ visible: true })
-  await expectVisible(planned('1002'), 'the planner rows')
-  await page.locator('ion-button.edit-button').filter({ visible: true }).click()
+  const page = await openSignedIn()
+  const planned = (id: string) => visible(page.locator(`.planner-row[data-id="${id}"]`))
+  await expect(planned('1002'), 'the planner rows').toBeVisible()
+  await visible(page.locator('ion-button.edit-button')).click()
   await planned('1002').locator('ion-checkbox').click()
   await planned('1003').locator('ion-checkbox').click()
   await sandbox.expireTokens()
-  await page.locator('ion-button.mark-published').filter({ visible: true }).click()
+  await visible(page.locator('ion-button.mark-published')).click()
 
   const alert = alertPopup(page)
-  await expectVisible(alert.getByText('Please log in again!', { exact: true }), 'the alert')
-  await eventually(async () => {
-    const marks = (await sandbox.log()).filter(
-      (r) => r.path === '/api/v1/publisher/instagram/app/callback',
+  await expect(alert.getByText('Please log in again!', { exact: true })).toBeVisible()
+  await expect
+    .poll(
+      async () =>
+        (await sandbox.log()).filter((r) => r.path === '/api/v1/publisher/instagram/app/callback')
+          .length,
+      { message: 'both marks were sent and refused' },
     )
-    assert.equal(marks.length, 2, 'both marks were sent and refused')
-  })
+    .toBe(2)
   await page.waitForTimeout(500)
-  assert.equal(await page.locator('ion-alert').count(), 1, 'one popup for the ended session')
+  await expect(page.locator('ion-alert'), 'one popup for the ended session').toHaveCount(1)
 
   await alert.locator('button').first().click()
-  await expectHidden(alert, 'the alert popup')
+  await expect(alert).toHaveCount(0)
   await expectRoute(page, '#/login')
-  assert.equal(await page.locator('ion-alert').count(), 0, 'no second popup follows')
+  await expect(page.locator('ion-alert'), 'no second popup follows').toHaveCount(0)
   await signIn(page)
   await expectRoute(page, PUBLISHER)
 })
 
 test('going offline shows the offline screen; coming back ends on the Publisher tab', async ({
   context,
+  openSignedIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await setNetwork(context, page, false)
-  await expectVisible(visibleText(page, 'You are offline!'), '"You are offline!"')
+  await expect(visibleText(page, 'You are offline!')).toBeVisible()
   await expectRoute(page, '#/offline')
-  await expectVisible(
+  await expect(
     visibleText(page, /There seems to be no network connection\./, false),
     'the explanation',
-  )
+  ).toBeVisible()
 
   // "Try again" without a network stays put.
   await page
@@ -267,60 +298,59 @@ test('going offline shows the offline screen; coming back ends on the Publisher 
 
 test('the settings screen shows the account and the version; the toggle signs out', async ({
   context,
+  openSignedIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await tabButton(page, 'Settings').click()
   await expectRoute(page, '#/tab/menu')
 
-  const toggle = page.locator('ion-toggle[data-testid="logout-toggle"]').filter({ visible: true })
-  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), `the toggle labelled ${DEMO_EMAIL}`)
-  await eventually(async () =>
-    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
-  )
-  await expectVisible(visibleText(page, `Version ${version}`), `"Version ${version}"`)
-  await expectVisible(visibleText(page, 'Mobile Companion App'), 'the product line')
+  const toggle = logoutToggle(page)
+  await expect(
+    toggle.filter({ hasText: DEMO_EMAIL }),
+    `the toggle labelled ${DEMO_EMAIL}`,
+  ).toBeVisible()
+  await expect.poll(() => isChecked(page)).toBe(true)
+  await expect(visibleText(page, `Version ${version}`)).toBeVisible()
+  await expect(visibleText(page, 'Mobile Companion App'), 'the product line').toBeVisible()
 
   await toggle.click()
   await signInPage(context)
   await expectRoute(page, '#/login')
-  assert.equal(await storedToken(page), null, 'the token is gone')
-  assert.equal(await storedConfig(page), undefined, 'the stored record is gone')
+  expect(await storedToken(page), 'the token is gone').toBeNull()
+  expect(await storedConfig(page), 'the stored record is gone').toBeUndefined()
 })
 
 test('after "Deny" the login screen says the sign-in was refused and offers "Sign in" again', async ({
-  context,
+  openApp,
+  signIn,
 }) => {
-  const page = await openApp(context)
+  const page = await openApp()
   const denied = await denySignIn(page)
   await denied.waitForEvent('close').catch(() => undefined)
-  await expectVisible(visibleText(page, 'The sign-in was refused.'), 'the refusal message')
-  const again = page.getByTestId('sign-in').filter({ visible: true })
-  await expectVisible(again, 'the "Sign in" button')
-  assert.equal(await storedToken(page), null)
+  await expect(visibleText(page, 'The sign-in was refused.')).toBeVisible()
+  const again = visible(page.getByTestId('sign-in'))
+  await expect(again).toBeVisible()
+  expect(await storedToken(page)).toBeNull()
   await again.click()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
 })
 
-test('signing out and in again shows the toggle switched on', async ({ context }) => {
-  const page = await openSignedIn(context)
+test('signing out and in again shows the toggle switched on', async ({ openSignedIn, signIn }) => {
+  const page = await openSignedIn()
   await tabButton(page, 'Settings').click()
-  const toggle = page.locator('ion-toggle[data-testid="logout-toggle"]').filter({ visible: true })
-  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle')
-  await eventually(async () =>
-    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
-  )
+  const toggle = logoutToggle(page)
+  await expect(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle').toBeVisible()
+  await expect.poll(() => isChecked(page)).toBe(true)
   await toggle.click()
   await signIn(page)
   await expectRoute(page, PUBLISHER)
   await tabButton(page, 'Settings').click()
   await expectRoute(page, '#/tab/menu')
-  await expectVisible(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle')
-  await eventually(async () =>
-    assert.equal(await toggle.evaluate((t) => (t as HTMLInputElement).checked), true),
-  )
+  await expect(toggle.filter({ hasText: DEMO_EMAIL }), 'the sign-out toggle').toBeVisible()
+  await expect.poll(() => isChecked(page)).toBe(true)
   // Switching the toggle back on by the screen itself signs nobody out.
   await page.waitForTimeout(500)
   await expectRoute(page, '#/tab/menu')
-  assert.ok(await storedToken(page), 'the token is still held')
+  expect(await storedToken(page), 'the token is still held').toBeTruthy()
 })

@@ -1,22 +1,17 @@
-import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from '@playwright/test'
 import {
   alertPopup,
-  eventually,
-  expectHidden,
+  expect,
   expectRoute,
-  expectVisible,
-  holdToken,
+  goToRoute,
   type LoggedRequest,
-  openApp,
-  sandbox,
+  type Sandbox,
   scrollUntilRows,
-  servers,
-  sleep,
   swipeLeft,
-  test,
+  test as base,
+  touchDrag,
   visible,
-} from './harness'
+} from './fixtures'
 
 const API = '/api/v1/tlm'
 const ALL_POSTS = '#/tab/com/pages/posts'
@@ -31,15 +26,20 @@ interface PostWire extends Wire {
 }
 
 /** Reads the sandbox API directly, with a token of its own, as the app would see it. */
-async function apiGet<T>(token: string, path: string, query: Record<string, string>): Promise<T> {
+async function apiGet<T>(
+  sandbox: Sandbox,
+  token: string,
+  path: string,
+  query: Record<string, string>,
+): Promise<T> {
   const params = new URLSearchParams({ ...query, access_token: token })
-  const res = await fetch(`${servers.sandbox}${API}${path}?${params}`)
-  assert.equal(res.status, 200, `sandbox ${path} answered ${res.status}`)
+  const res = await fetch(`${sandbox.url}${API}${path}?${params}`)
+  expect(res.status, `sandbox ${path} answered ${res.status}`).toBe(200)
   return (await res.json()) as T
 }
 
 /** The all-posts feed in the app's first order, every slice. */
-async function allPosts(token: string): Promise<PostWire[]> {
+async function allPosts(sandbox: Sandbox, token: string): Promise<PostWire[]> {
   const posts: PostWire[] = []
   let after: string | null = null
   do {
@@ -50,6 +50,7 @@ async function allPosts(token: string): Promise<PostWire[]> {
     }
     if (after) query.after = after
     const body: { data: PostWire[]; paging: { cursors: { after: string | null } } } = await apiGet(
+      sandbox,
       token,
       '/pages/feed',
       query,
@@ -60,15 +61,21 @@ async function allPosts(token: string): Promise<PostWire[]> {
   return posts
 }
 
+interface Found {
+  post: PostWire
+  index: number
+}
+
 /** Position in the feed of the first post that `pick` accepts. */
 async function findPost(
+  sandbox: Sandbox,
   token: string,
   pick: (post: PostWire) => boolean,
   what: string,
-): Promise<{ post: PostWire; index: number }> {
-  const posts = await allPosts(token)
+): Promise<Found> {
+  const posts = await allPosts(sandbox, token)
   const index = posts.findIndex(pick)
-  assert.ok(index >= 0, `the sandbox holds no ${what}`)
+  expect(index, `the sandbox holds no ${what}`).toBeGreaterThanOrEqual(0)
   return { post: posts[index], index }
 }
 
@@ -80,50 +87,79 @@ interface Session {
   requests(): Promise<LoggedRequest[]>
 }
 
-/**
- * Signs in with a held token, waits for the Publisher tab and moves to the
- * all-posts feed. Links to outside addresses get a small local answer.
- */
-async function openFeed(
-  context: BrowserContext,
-  before?: (token: string) => Promise<void>,
-  viewport?: { width: number; height: number },
-): Promise<Session> {
-  const token = await sandbox.issueToken()
-  if (before) await before(token)
-  const skip = (await sandbox.log()).length
-  await context.route(/^https:\/\/example\.(com|org)\//i, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }),
-  )
-  await holdToken(context, token)
-  const page = await openApp(context)
-  if (viewport) await page.setViewportSize(viewport)
-  const dialogs: string[] = []
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss().catch(() => undefined)
-  })
-  await expectRoute(page, '#/tab/pub')
-  // Straight to the feed by its address; the start screen's way in has its own test.
-  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
-  await expectRoute(page, '#/tab/com')
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, ALL_POSTS)
-  await expectRoute(page, ALL_POSTS)
-  await expectVisible(feedRows(page), 'the rows of the all-posts feed')
-  return {
-    page,
-    token,
-    dialogs,
-    requests: async () => (await sandbox.log()).slice(skip),
-  }
+interface ModerationFixtures {
+  /**
+   * Signs in with a held token, waits for the Publisher tab and moves to the
+   * all-posts feed. `before` runs with the token before the app's requests
+   * are counted. Links to outside addresses get a small local answer.
+   */
+  openFeed: (before?: (token: string) => Promise<void>) => Promise<Session>
+  /** Signs in with a held token and opens the Moderation tab's start screen. */
+  openDashboard: () => Promise<{ page: Page; token: string }>
+  /** Finds the first post of the feed that `pick` accepts, then opens the feed. */
+  openFeedWith: (
+    pick: (post: PostWire) => boolean,
+    what: string,
+    before?: () => Promise<void>,
+  ) => Promise<{ session: Session; found: Found }>
 }
 
+const test = base.extend<ModerationFixtures>({
+  openFeed: async ({ context, holdToken, openApp, sandbox }, use) => {
+    await use(async (before) => {
+      const token = await sandbox.issueToken()
+      if (before) await before(token)
+      const skip = (await sandbox.log()).length
+      await context.route(/^https:\/\/example\.(com|org)\//i, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' }),
+      )
+      await holdToken(token)
+      const page = await openApp()
+      const dialogs: string[] = []
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message())
+        void dialog.dismiss().catch(() => undefined)
+      })
+      await expectRoute(page, '#/tab/pub')
+      // Straight to the feed by its address; the start screen's way in has its own test.
+      await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+      await expectRoute(page, '#/tab/com')
+      await goToFeed(page)
+      await expect(feedRows(page).first(), 'the rows of the all-posts feed').toBeVisible()
+      return {
+        page,
+        token,
+        dialogs,
+        requests: async () => (await sandbox.log()).slice(skip),
+      }
+    })
+  },
+
+  openFeedWith: async ({ openFeed, sandbox }, use) => {
+    await use(async (pick, what, before) => {
+      let found!: Found
+      const session = await openFeed(async (token) => {
+        found = await findPost(sandbox, token, pick, what)
+        await before?.()
+      })
+      return { session, found }
+    })
+  },
+
+  openDashboard: async ({ holdToken, openApp }, use) => {
+    await use(async () => {
+      const token = await holdToken()
+      const page = await openApp()
+      await expectRoute(page, '#/tab/pub')
+      await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+      await expectRoute(page, '#/tab/com')
+      return { page, token }
+    })
+  },
+})
+
 async function goToFeed(page: Page): Promise<void> {
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, ALL_POSTS)
+  await goToRoute(page, ALL_POSTS)
   await expectRoute(page, ALL_POSTS)
 }
 
@@ -141,12 +177,12 @@ function showRows(page: Page, count: number): Promise<void> {
 }
 
 /** Opens the post screen of a post of the feed through its row. */
-async function openPost(session: Session, found: { post: PostWire; index: number }) {
+async function openPost(session: Session, found: Found) {
   const { page } = session
   await showRows(page, found.index + 1)
   await feedRows(page).nth(found.index).locator('ion-item').click()
   await expectRoute(page, `#/tab/com/pages/${found.post.page.id}/posts/${found.post.id}`)
-  await expectVisible(visible(page.locator('.post-body')), 'the post body')
+  await expect(visible(page.locator('.post-body')).first(), 'the post body').toBeVisible()
 }
 
 function commentRows(page: Page): Locator {
@@ -157,34 +193,21 @@ function replyRows(page: Page): Locator {
   return visible(page.locator('.reply-list ion-item-sliding.record-row'))
 }
 
+function replyField(page: Page): Locator {
+  return visible(page.locator('ion-textarea.reply-field textarea'))
+}
+
 /** Pulls the list down from `locator` with touch events, as a thumb would. */
 async function pullDown(page: Page, locator: Locator, distance = 320): Promise<void> {
   const box = await locator.boundingBox()
   if (!box) throw new Error(`cannot pull ${String(locator)}: it is not on screen`)
   const x = box.x + box.width / 2
   const startY = box.y + 10
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
-      })
-    await touch('touchStart', startY)
-    const steps = 24
-    for (let i = 1; i <= steps; i++) {
-      await touch('touchMove', startY + (distance * i) / steps)
-      await sleep(16)
-    }
-    await touch('touchEnd', startY + distance)
-  } finally {
-    await cdp.detach().catch(() => undefined)
-  }
+  await touchDrag(page, { x, y: startY }, { x, y: startY + distance }, 24)
 }
 
 async function typeReply(page: Page, text: string): Promise<void> {
-  const field = visible(page.locator('ion-textarea.reply-field textarea'))
-  await field.fill(text)
+  await replyField(page).fill(text)
   await visible(page.locator('ion-button.reply-send')).click()
 }
 
@@ -196,32 +219,21 @@ interface PageWire {
   stats?: { total: { comments: { total: number; close: number; warning: number } } }
 }
 
-/** Signs in with a held token and opens the Moderation tab's start screen. */
-async function openDashboard(context: BrowserContext): Promise<{ page: Page; token: string }> {
-  const token = await sandbox.issueToken()
-  await holdToken(context, token)
-  const page = await openApp(context)
-  await expectRoute(page, '#/tab/pub')
-  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
-  await expectRoute(page, '#/tab/com')
-  return { page, token }
-}
-
 function dashboardPages(page: Page): Locator {
   return visible(page.locator('ion-item.dashboard-page'))
 }
 
 test('the start screen lists all posts and each page with its counters, and leads to their feeds', async ({
-  context,
+  openDashboard,
+  sandbox,
 }) => {
-  const { page, token } = await openDashboard(context)
-  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice')
-  const { data: pages }: { data: PageWire[] } = await apiGet(token, '/pages', { limit: '10' })
-  await eventually(async () =>
-    assert.deepEqual(
-      await dashboardPages(page).locator('.dashboard-page-name').allTextContents(),
-      pages.map((p) => p.fb_name),
-    ),
+  const { page, token } = await openDashboard()
+  await expect(visible(page.getByText('Moderation unavailable')), 'the notice').toBeVisible()
+  const { data: pages }: { data: PageWire[] } = await apiGet(sandbox, token, '/pages', {
+    limit: '10',
+  })
+  await expect(dashboardPages(page).locator('.dashboard-page-name')).toHaveText(
+    pages.map((p) => p.fb_name),
   )
   // Each page's counters, with what they count for a screen reader.
   for (const [index, wire] of pages.entries()) {
@@ -236,38 +248,39 @@ test('the start screen lists all posts and each page with its counters, and lead
       )
     }
     if (open !== 0) expected.push(`${open} ${open === 1 ? 'open comment' : 'open comments'}`)
-    assert.deepEqual(badgeTexts, expected, `the badges of ${wire.fb_name}`)
+    expect(badgeTexts, `the badges of ${wire.fb_name}`).toEqual(expected)
   }
   const openSum = pages.reduce((sum, p) => {
     const c = p.stats?.total.comments
     return c ? sum + c.total - c.close : sum
   }, 0)
-  assert.ok(openSum > 0, 'the sandbox has open comments')
+  expect(openSum, 'the sandbox has open comments').toBeGreaterThan(0)
   const tabBadge = page
     .locator('ion-tab-button')
     .filter({ hasText: 'Moderation' })
     .locator('ion-badge')
-  await expectVisible(tabBadge, 'the open count on the tab')
-  assert.equal(await tabBadge.textContent(), `${openSum} open`)
+  await expect(tabBadge, 'the open count on the tab').toBeVisible()
+  expect(await tabBadge.textContent()).toBe(`${openSum} open`)
 
   await visible(page.locator('ion-item.dashboard-all')).click()
   await expectRoute(page, ALL_POSTS)
-  await expectVisible(feedRows(page), 'the rows of the all-posts feed')
+  await expect(feedRows(page).first(), 'the rows of the all-posts feed').toBeVisible()
   await visible(page.locator('ion-back-button')).click()
   await expectRoute(page, '#/tab/com')
 
   const target = pages[1]
   await dashboardPages(page).nth(1).click()
   await expectRoute(page, `#/tab/com/pages/${target.id}/posts`)
-  await expectVisible(
+  await expect(
     visible(page.locator('ion-title').filter({ hasText: target.fb_name })),
     'the page name as title',
-  )
-  await expectVisible(feedRows(page), 'the rows of the page feed')
+  ).toBeVisible()
+  await expect(feedRows(page).first(), 'the rows of the page feed').toBeVisible()
 })
 
 test('a page list that fails is said on the start screen and "Try again" loads it', async ({
   context,
+  openDashboard,
 }) => {
   let failures = 1
   await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
@@ -277,39 +290,39 @@ test('a page list that fails is said on the start screen and "Try again" loads i
       await route.continue()
     }
   })
-  const { page } = await openDashboard(context)
+  const { page } = await openDashboard()
   const notice = visible(page.locator('.failure-notice'))
-  await expectVisible(notice.getByText('The pages could not be loaded.'), 'the failure')
-  await expectVisible(
+  await expect(notice.getByText('The pages could not be loaded.'), 'the failure').toBeVisible()
+  await expect(
     notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
     'the reason',
-  )
-  await expectVisible(visible(page.getByText('Moderation unavailable')), 'the notice stays')
-  assert.equal(await dashboardPages(page).count(), 0)
+  ).toBeVisible()
+  await expect(visible(page.getByText('Moderation unavailable')), 'the notice stays').toBeVisible()
+  await expect(dashboardPages(page)).toHaveCount(0)
   await notice.getByRole('button', { name: 'Try again' }).click()
-  await expectVisible(dashboardPages(page), 'the pages after "Try again"')
-  await expectHidden(notice, 'the failure after the list arrived')
+  await expect(dashboardPages(page).first(), 'the pages after "Try again"').toBeVisible()
+  await expect(notice, 'the failure after the list arrived').toHaveCount(0)
 })
 
 // ---------------------------------------------------------------- feeds
 
 test('the all-posts feed loads with the stored filter: all, last updated first', async ({
-  context,
+  openFeed,
 }) => {
-  const session = await openFeed(context)
+  const session = await openFeed()
   const loads = feedRequests(await session.requests())
-  assert.equal(loads.length, 1, 'one feed request when the screen is built')
-  assert.equal(loads[0].query.limit, '10')
-  assert.equal(loads[0].query.filter, 'all')
-  assert.equal(loads[0].query.order_by, '-fb_updated_time')
-  assert.equal(loads[0].query.after, undefined)
-  assert.equal(await feedRows(session.page).count(), 10)
-  await expectVisible(
+  expect(loads, 'one feed request when the screen is built').toHaveLength(1)
+  expect(loads[0].query.limit).toBe('10')
+  expect(loads[0].query.filter).toBe('all')
+  expect(loads[0].query.order_by).toBe('-fb_updated_time')
+  expect(loads[0].query.after).toBeUndefined()
+  await expect(feedRows(session.page)).toHaveCount(10)
+  await expect(
     visible(session.page.locator('ion-title').filter({ hasText: /^All Posts$/ })),
     'the title "All Posts"',
-  )
+  ).toBeVisible()
   // More posts load in the last quarter of the list's scrollable length.
-  await eventually(async () => {
+  await expect(async () => {
     const { threshold, expected } = await session.page.evaluate(async () => {
       const loader = [...document.querySelectorAll('ion-infinite-scroll')].find(
         (el) => (el as HTMLElement).offsetParent !== null,
@@ -322,74 +335,69 @@ test('the all-posts feed loads with the stored filter: all, last updated first',
         expected: Math.round(scrollable * 0.25 - loader.offsetHeight),
       }
     })
-    assert.match(threshold, /^\d+px$/)
-    assert.ok(Math.abs(parseInt(threshold, 10) - expected) <= 2, `${threshold} ~ ${expected}px`)
-  })
+    expect(threshold).toMatch(/^\d+px$/)
+    expect(
+      Math.abs(parseInt(threshold, 10) - expected),
+      `${threshold} ~ ${expected}px`,
+    ).toBeLessThanOrEqual(2)
+  }).toPass()
 })
 
 test('applying "Open" and "Most recent" fetches the feed again with those values', async ({
-  context,
+  openFeed,
 }) => {
-  const session = await openFeed(context)
+  const session = await openFeed()
   const { page } = session
   await visible(page.locator('ion-button.filter-button')).click()
   const sheet = page.locator('ion-modal').filter({ hasText: 'Feed Settings' })
-  await expectVisible(sheet, 'the "Feed Settings" sheet')
+  await expect(sheet, 'the "Feed Settings" sheet').toBeVisible()
   for (const label of ['Filter', 'Sorting', 'All', 'Assigned to me', 'Last updated']) {
-    await expectVisible(sheet.getByText(label, { exact: true }), `"${label}" in the sheet`)
+    await expect(sheet.getByText(label, { exact: true }), `"${label}" in the sheet`).toBeVisible()
   }
   await sheet.locator('ion-radio').filter({ hasText: 'Open' }).click()
   await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   // A choice alone fetches nothing; "Apply" does.
-  await sleep(300)
-  assert.equal(feedRequests(await session.requests()).length, 1)
+  await page.waitForTimeout(300)
+  expect(feedRequests(await session.requests())).toHaveLength(1)
   await sheet.getByText('Apply', { exact: true }).click()
 
-  const reload = await eventually(async () => {
-    const loads = feedRequests(await session.requests())
-    assert.equal(loads.length, 2, 'a second feed request after "Apply"')
-    return loads[1]
-  })
-  assert.equal(reload.query.filter, 'open')
-  assert.equal(reload.query.order_by, '-fb_created_time')
-  await eventually(async () => {
-    assert.equal(await page.locator('ion-modal').filter({ visible: true }).count(), 0)
-  })
+  await expect
+    .poll(async () => feedRequests(await session.requests()).length, {
+      message: 'a second feed request after "Apply"',
+    })
+    .toBe(2)
+  const reload = feedRequests(await session.requests())[1]
+  expect(reload.query.filter).toBe('open')
+  expect(reload.query.order_by).toBe('-fb_created_time')
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
   // The open filter leaves out checked posts.
-  await eventually(async () => {
-    assert.equal(await feedRows(page).locator('.workflow-status-4').count(), 0)
-  })
+  await expect(feedRows(page).locator('.workflow-status-4')).toHaveCount(0)
 })
 
 test('a sheet closed without "Apply" fetches nothing; the next request carries the choice', async ({
-  context,
+  openFeed,
 }) => {
-  const session = await openFeed(context)
+  const session = await openFeed()
   const { page } = session
   await visible(page.locator('ion-button.filter-button')).click()
   const sheet = page.locator('ion-modal').filter({ hasText: 'Feed Settings' })
-  await expectVisible(sheet, 'the "Feed Settings" sheet')
+  await expect(sheet, 'the "Feed Settings" sheet').toBeVisible()
   await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   await page.keyboard.press('Escape')
-  await eventually(async () => {
-    assert.equal(await page.locator('ion-modal').filter({ visible: true }).count(), 0)
-  })
-  await sleep(300)
-  assert.equal(feedRequests(await session.requests()).length, 1, 'no reload after closing')
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
+  await page.waitForTimeout(300)
+  expect(feedRequests(await session.requests()), 'no reload after closing').toHaveLength(1)
 
   await pullDown(page, feedRows(page).first())
-  const refresh = await eventually(async () => {
-    const loads = feedRequests(await session.requests())
-    assert.equal(loads.length, 2)
-    return loads[1]
-  })
-  assert.ok(refresh.query.before, 'the refresh asks with a before cursor')
-  assert.equal(refresh.query.order_by, '-fb_created_time')
-  assert.equal(refresh.query.filter, 'all')
+  await expect.poll(async () => feedRequests(await session.requests()).length).toBe(2)
+  const refresh = feedRequests(await session.requests())[1]
+  expect(refresh.query.before, 'the refresh asks with a before cursor').toBeTruthy()
+  expect(refresh.query.order_by).toBe('-fb_created_time')
+  expect(refresh.query.filter).toBe('all')
 })
 
-test('a swipe check turns a post to status 4 and closes the option', async ({ context }) => {
-  const session = await openFeed(context)
+test('a swipe check turns a post to status 4 and closes the option', async ({ openFeed }) => {
+  const session = await openFeed()
   const { page } = session
   const rows = feedRows(page)
   const count = await rows.count()
@@ -400,63 +408,65 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ co
       break
     }
   }
-  assert.ok(index >= 0, 'an unchecked post among the first rows')
+  expect(index, 'an unchecked post among the first rows').toBeGreaterThanOrEqual(0)
   const row = rows.nth(index)
   await swipeLeft(page, row.locator('ion-item'))
   const option = visible(row.locator('ion-item-option.row-check-option'))
-  await expectVisible(option, 'the checkmark option')
+  await expect(option, 'the checkmark option').toBeVisible()
   await option.click()
 
-  await eventually(async () => {
-    const checks = (await session.requests()).filter(
-      (r) => r.method === 'POST' && /\/posts\/[^/]+\/status\/4$/.test(r.path),
+  await expect
+    .poll(
+      async () =>
+        (await session.requests()).filter(
+          (r) => r.method === 'POST' && /\/posts\/[^/]+\/status\/4$/.test(r.path),
+        ).length,
+      { message: 'one status request with 4' },
     )
-    assert.equal(checks.length, 1, 'one status request with 4')
-  })
-  await expectVisible(row.locator('.workflow-status-4'), 'the checked marker')
-  await eventually(async () => {
-    const open = await row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount())
-    assert.equal(open, 0, 'the option closed again')
-  })
+    .toBe(1)
+  await expect(row.locator('.workflow-status-4'), 'the checked marker').toBeVisible()
+  await expect
+    .poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()), {
+      message: 'the option closed again',
+    })
+    .toBe(0)
 })
 
 test('pulling the feed down fetches the newer posts and shows them at the head', async ({
-  context,
+  openFeed,
+  sandbox,
 }) => {
-  const session = await openFeed(context)
+  const session = await openFeed()
   const { page } = session
-  const res = await fetch(`${servers.sandbox}/__test/moderation/new-post`, { method: 'POST' })
-  assert.equal(res.status, 200)
-  const added = ((await res.json()) as { data: PostWire[] }).data[0]
+  const added = (await sandbox.newPost<PostWire>()).data[0]
   // Nothing fetches it by itself.
-  await sleep(300)
-  assert.equal(feedRequests(await session.requests()).length, 1)
+  await page.waitForTimeout(300)
+  expect(feedRequests(await session.requests())).toHaveLength(1)
   // Rows keyed by their post keep their elements (images, swipe state) when newer ones come in front.
   await feedRows(page)
     .first()
     .evaluate((row) => ((row as HTMLElement & { drawnBefore?: boolean }).drawnBefore = true))
 
   await pullDown(page, feedRows(page).first())
-  const refresh = await eventually(async () => {
-    const loads = feedRequests(await session.requests())
-    assert.equal(loads.length, 2, 'one request when the list is pulled down')
-    return loads[1]
-  })
-  assert.ok(refresh.query.before, 'the request asks for the posts before the first one held')
-  assert.equal(refresh.query.after, undefined)
-  assert.equal(refresh.query.filter, 'all')
-  assert.equal(refresh.query.order_by, '-fb_updated_time')
-  await eventually(async () =>
-    assert.equal(
-      await feedRows(page).first().locator('.feed-message').textContent(),
-      added.fb_message,
-    ),
-  )
-  assert.equal(await feedRows(page).count(), 11)
+  await expect
+    .poll(async () => feedRequests(await session.requests()).length, {
+      message: 'one request when the list is pulled down',
+    })
+    .toBe(2)
+  const refresh = feedRequests(await session.requests())[1]
+  expect(
+    refresh.query.before,
+    'the request asks for the posts before the first one held',
+  ).toBeTruthy()
+  expect(refresh.query.after).toBeUndefined()
+  expect(refresh.query.filter).toBe('all')
+  expect(refresh.query.order_by).toBe('-fb_updated_time')
+  await expect(feedRows(page).first().locator('.feed-message')).toHaveText(added.fb_message!)
+  await expect(feedRows(page)).toHaveCount(11)
   const kept = await feedRows(page)
     .nth(1)
     .evaluate((row) => (row as HTMLElement & { drawnBefore?: boolean }).drawnBefore === true)
-  assert.ok(kept, 'the row that was first is the same element, now second')
+  expect(kept, 'the row that was first is the same element, now second').toBe(true)
 })
 
 /** The scroll area of the visible feed: its full and visible height. */
@@ -470,107 +480,107 @@ function feedScrollSizes(page: Page) {
   })
 }
 
-const TABLET = { width: 1024, height: 1366 }
-
-test('on a tall screen the feed fetches the next slice until it fills the screen, without a scroll', async ({
-  context,
-}) => {
-  let all = 0
-  let firstAfter = ''
-  const session = await openFeed(
-    context,
-    async (token) => {
+test(
+  'on a tall screen the feed fetches the next slice until it fills the screen, without a scroll',
+  { tag: '@tablet' },
+  async ({ openFeed, sandbox }) => {
+    let all = 0
+    let firstAfter = ''
+    const session = await openFeed(async (token) => {
       // Read before the app's requests are counted.
-      const first: { paging: { cursors: { after: string } } } = await apiGet(token, '/pages/feed', {
-        limit: '10',
-        filter: 'all',
-        order_by: '-fb_updated_time',
-      })
+      const first: { paging: { cursors: { after: string } } } = await apiGet(
+        sandbox,
+        token,
+        '/pages/feed',
+        { limit: '10', filter: 'all', order_by: '-fb_updated_time' },
+      )
       firstAfter = first.paging.cursors.after
-      all = (await allPosts(token)).length
-    },
-    TABLET,
-  )
-  const { page } = session
-  const loads = await eventually(async () => {
-    const found = feedRequests(await session.requests())
-    assert.ok(found.length >= 2, 'the next slice without a scroll')
-    return found
-  })
-  assert.equal(loads[1].query.after, firstAfter, 'after the first slice')
-  assert.equal(loads[1].query.filter, 'all')
-  await eventually(async () => {
-    const count = await feedRows(page).count()
-    assert.ok(count > 10, `more than the first slice's 10 rows (${count})`)
-  })
-  // It stops once the rows fill the screen (or the feed has ended); nobody scrolled.
-  await sleep(800)
-  const settled = feedRequests(await session.requests()).length
-  const sizes = await feedScrollSizes(page)
-  assert.equal(sizes.top, 0, 'the list was not scrolled')
-  const rows = await feedRows(page).count()
-  assert.ok(sizes.full > sizes.view || rows === all, `${rows} rows fill the screen or are all`)
-  assert.ok(rows < all, 'the sandbox holds more posts than fill the screen')
-  await sleep(500)
-  assert.equal(feedRequests(await session.requests()).length, settled, 'no further requests')
-})
+      all = (await allPosts(sandbox, token)).length
+    })
+    const { page } = session
+    await expect
+      .poll(async () => feedRequests(await session.requests()).length, {
+        message: 'the next slice without a scroll',
+      })
+      .toBeGreaterThanOrEqual(2)
+    const loads = feedRequests(await session.requests())
+    expect(loads[1].query.after, 'after the first slice').toBe(firstAfter)
+    expect(loads[1].query.filter).toBe('all')
+    await expect
+      .poll(() => feedRows(page).count(), { message: "more than the first slice's 10 rows" })
+      .toBeGreaterThan(10)
+    // It stops once the rows fill the screen (or the feed has ended); nobody scrolled.
+    await page.waitForTimeout(800)
+    const settled = feedRequests(await session.requests()).length
+    const sizes = await feedScrollSizes(page)
+    expect(sizes.top, 'the list was not scrolled').toBe(0)
+    const rows = await feedRows(page).count()
+    expect(sizes.full > sizes.view || rows === all, `${rows} rows fill the screen or are all`).toBe(
+      true,
+    )
+    expect(rows, 'the sandbox holds more posts than fill the screen').toBeLessThan(all)
+    await page.waitForTimeout(500)
+    expect(feedRequests(await session.requests()), 'no further requests').toHaveLength(settled)
+  },
+)
 
-test('a feed slice that fails says so, asks nothing by itself, and "Try again" fetches it', async ({
-  context,
-}) => {
-  // Each feed request whose kind is in `failing` is answered with 503 once.
-  const failing = new Set<string>()
-  const sent: string[] = []
-  await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, async (route) => {
-    const kind = new URL(route.request().url()).searchParams.has('after') ? 'next' : 'first'
-    sent.push(kind)
-    if (failing.delete(kind)) {
-      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
-    } else {
-      await route.continue()
-    }
-  })
-  const token = await sandbox.issueToken()
-  await holdToken(context, token)
-  const page = await openApp(context)
-  await page.setViewportSize(TABLET)
-  await expectRoute(page, '#/tab/pub')
-  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
-  await expectRoute(page, '#/tab/com')
-  const notice = visible(page.locator('.failure-notice'))
+test(
+  'a feed slice that fails says so, asks nothing by itself, and "Try again" fetches it',
+  { tag: '@tablet' },
+  async ({ context, openDashboard }) => {
+    // Each feed request whose kind is in `failing` is answered with 503 once.
+    const failing = new Set<string>()
+    const sent: string[] = []
+    await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, async (route) => {
+      const kind = new URL(route.request().url()).searchParams.has('after') ? 'next' : 'first'
+      sent.push(kind)
+      if (failing.delete(kind)) {
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+      } else {
+        await route.continue()
+      }
+    })
+    const { page } = await openDashboard()
+    const notice = visible(page.locator('.failure-notice'))
 
-  // The first slice fails: the notice stands alone.
-  failing.add('first')
-  await goToFeed(page)
-  await expectVisible(notice.getByText('The posts could not be loaded.'), 'the failure title')
-  await expectVisible(
-    notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
-    'the reason',
-  )
-  assert.equal(await feedRows(page).count(), 0)
-  // The tall screen tops itself up after the first slice; that slice fails once.
-  failing.add('next')
-  await notice.getByRole('button', { name: 'Try again' }).click()
-  await expectVisible(feedRows(page), 'the rows after "Try again"')
+    // The first slice fails: the notice stands alone.
+    failing.add('first')
+    await goToFeed(page)
+    await expect(
+      notice.getByText('The posts could not be loaded.'),
+      'the failure title',
+    ).toBeVisible()
+    await expect(
+      notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
+      'the reason',
+    ).toBeVisible()
+    await expect(feedRows(page)).toHaveCount(0)
+    // The tall screen tops itself up after the first slice; that slice fails once.
+    failing.add('next')
+    await notice.getByRole('button', { name: 'Try again' }).click()
+    await expect(feedRows(page).first(), 'the rows after "Try again"').toBeVisible()
 
-  // Said below the rows, and not asked again by itself.
-  await eventually(async () => assert.ok(sent.includes('next'), 'the next slice was asked for'))
-  await expectVisible(
-    notice.getByText('The posts could not be loaded.'),
-    'the failure below the rows',
-  )
-  assert.equal(await feedRows(page).count(), 10, 'the rows held stay')
-  await sleep(800)
-  assert.deepEqual(sent, ['first', 'first', 'next'], 'no request by itself after the failure')
-  await notice.getByRole('button', { name: 'Try again' }).click()
-  await eventually(async () =>
-    assert.ok((await feedRows(page).count()) > 10, `rows after ${sent.join(', ')}`),
-  )
-  assert.equal(sent[3], 'next')
-  await expectHidden(notice, 'the notice after the slice arrived')
-})
+    // Said below the rows, and not asked again by itself.
+    await expect
+      .poll(() => sent.includes('next'), { message: 'the next slice was asked for' })
+      .toBe(true)
+    await expect(
+      notice.getByText('The posts could not be loaded.'),
+      'the failure below the rows',
+    ).toBeVisible()
+    await expect(feedRows(page), 'the rows held stay').toHaveCount(10)
+    await page.waitForTimeout(800)
+    expect(sent, 'no request by itself after the failure').toEqual(['first', 'first', 'next'])
+    await notice.getByRole('button', { name: 'Try again' }).click()
+    await expect
+      .poll(() => feedRows(page).count(), { message: `rows after ${sent.join(', ')}` })
+      .toBeGreaterThan(10)
+    expect(sent[3]).toBe('next')
+    await expect(notice, 'the notice after the slice arrived').toHaveCount(0)
+  },
+)
 
-test('a feed without posts says so', async ({ context }) => {
+test('a feed without posts says so', async ({ context, openDashboard }) => {
   await context.route(/\/api\/v1\/tlm\/pages\/feed\?/, (route) =>
     route.fulfill({
       status: 200,
@@ -578,10 +588,10 @@ test('a feed without posts says so', async ({ context }) => {
       body: JSON.stringify({ data: [], paging: { cursors: { after: null, before: null } } }),
     }),
   )
-  const { page } = await openDashboard(context)
+  const { page } = await openDashboard()
   await goToFeed(page)
-  await expectVisible(visible(page.locator('.feed-empty')).getByText('No posts.'), 'the empty feed')
-  assert.equal(await visible(page.locator('.failure-notice')).count(), 0)
+  await expect(visible(page.locator('.feed-empty')).getByText('No posts.')).toBeVisible()
+  await expect(visible(page.locator('.failure-notice'))).toHaveCount(0)
 })
 
 // ---------------------------------------------------------------- post screen
@@ -592,69 +602,73 @@ const isLinkPost = (p: PostWire) =>
   typeof p.fb_message === 'string' &&
   p.fb_message.includes('https://example.com/bread')
 
-test('a post opens with its body, its links and its comments', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post with links and comments')
-  })
+test('a post opens with its body, its links and its comments', async ({
+  context,
+  openFeedWith,
+  sandbox,
+}) => {
+  const { session, found } = await openFeedWith(
+    isLinkPost,
+    'answerable post with links and comments',
+  )
   const { page } = session
   await openPost(session, found)
 
   const message = visible(page.locator('.post-body .post-paragraph')).first()
-  assert.equal(await message.textContent(), found.post.fb_message)
+  expect(await message.textContent()).toBe(found.post.fb_message)
   const links = visible(page.locator('.post-body a.post-link'))
   const texts = await links.allTextContents()
-  assert.ok(texts.includes('https://example.com/bread'), 'the address before the full stop')
-  assert.ok(texts.includes('http://example.org/a?b=c&d=e'), 'the address in parentheses')
-  assert.ok(texts.includes('HTTPS://EXAMPLE.COM/UPPER'), 'the address in capitals')
-  assert.ok(texts.includes('Anna Schmidt-Meyer'), 'the longer tag first')
-  assert.equal(texts.filter((t) => t === 'Anna Schmidt').length, 2, 'the shorter tag, twice')
+  expect(texts, 'the address before the full stop').toContain('https://example.com/bread')
+  expect(texts, 'the address in parentheses').toContain('http://example.org/a?b=c&d=e')
+  expect(texts, 'the address in capitals').toContain('HTTPS://EXAMPLE.COM/UPPER')
+  expect(texts, 'the longer tag first').toContain('Anna Schmidt-Meyer')
+  expect(
+    texts.filter((t) => t === 'Anna Schmidt'),
+    'the shorter tag, twice',
+  ).toHaveLength(2)
 
   const opened = context.waitForEvent('page')
   await links.filter({ hasText: 'https://example.com/bread' }).click()
   const popup = await opened
-  await eventually(() => assert.equal(popup.url(), 'https://example.com/bread'))
+  await expect(popup).toHaveURL('https://example.com/bread')
   await popup.close()
 
-  await expectVisible(commentRows(page), 'the comment rows')
+  await expect(commentRows(page).first(), 'the comment rows').toBeVisible()
   const comments: { data: (Wire & { visibility_status?: number })[] } = await apiGet(
+    sandbox,
     session.token,
     `/pages/${found.post.page.id}/posts/${found.post.id}/comments`,
     { limit: '10' },
   )
   const shown = comments.data.filter((c) => c.visibility_status === 0).length
-  assert.equal(await commentRows(page).count(), shown, 'one row per visible comment')
-  await expectVisible(visible(page.getByText('Comments', { exact: true })), '"Comments"')
+  expect(await commentRows(page).count(), 'one row per visible comment').toBe(shown)
+  await expect(visible(page.getByText('Comments', { exact: true }))).toBeVisible()
 })
 
-test('the comments of a post load more only when the user scrolls', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(
-      token,
-      (p) => isLinkPost(p) && (p.fb_comments ?? 0) > 10,
-      'post with more than one page of comments',
-    )
-  })
+test('the comments of a post load more only when the user scrolls', async ({ openFeedWith }) => {
+  const { session, found } = await openFeedWith(
+    (p) => isLinkPost(p) && (p.fb_comments ?? 0) > 10,
+    'post with more than one page of comments',
+  )
   const { page } = session
   // A screen tall enough for the whole first page: nothing but a scroll may load more.
   await page.setViewportSize({ width: 420, height: 6000 })
   await openPost(session, found)
-  await expectVisible(commentRows(page), 'the comment rows')
+  await expect(commentRows(page).first(), 'the comment rows').toBeVisible()
   const commentLoads = async () =>
     (await session.requests()).filter(
       (r) => r.method === 'GET' && r.path.endsWith(`/posts/${found.post.id}/comments`),
     )
   // Past the body's re-measuring 1500 ms after composing.
-  await sleep(2500)
+  await page.waitForTimeout(2500)
   const loads = await commentLoads()
-  assert.equal(loads.length, 1, 'only the first page without scrolling')
-  assert.equal(loads[0].query.after, undefined)
-  assert.equal(await visible(page.locator('ion-infinite-scroll')).count(), 1)
+  expect(loads, 'only the first page without scrolling').toHaveLength(1)
+  expect(loads[0].query.after).toBeUndefined()
+  await expect(visible(page.locator('ion-infinite-scroll'))).toHaveCount(1)
 
   // Scrolling to the end does load the next page.
   await page.setViewportSize({ width: 420, height: 800 })
-  await eventually(async () => {
+  await expect(async () => {
     await page.evaluate(() => {
       const content = [...document.querySelectorAll('ion-content')].find(
         (el) => (el as HTMLElement).offsetParent !== null && el.querySelector('.comment-list'),
@@ -662,16 +676,13 @@ test('the comments of a post load more only when the user scrolls', async ({ con
       void content?.scrollToBottom(0)
     })
     const more = await commentLoads()
-    assert.equal(more.length, 2, 'the next page after scrolling')
-    assert.ok(more[1].query.after, 'with the after cursor')
-  })
+    expect(more, 'the next page after scrolling').toHaveLength(2)
+    expect(more[1].query.after, 'with the after cursor').toBeTruthy()
+  }).toPass()
 })
 
-test('a comment is checked and liked on the post screen', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post with comments')
-  })
+test('a comment is checked and liked on the post screen', async ({ openFeedWith }) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post with comments')
   const { page } = session
   await openPost(session, found)
   const row = commentRows(page).first()
@@ -679,28 +690,27 @@ test('a comment is checked and liked on the post screen', async ({ context }) =>
   const like = row.locator('ion-button.action-like')
   const before = (await check.textContent())?.trim()
   await check.click()
-  const after = before === 'Checked' ? 'Check' : 'Checked'
-  await eventually(async () => assert.equal((await check.textContent())?.trim(), after))
+  await expect(check).toHaveText(before === 'Checked' ? 'Check' : 'Checked')
 
   const likedBefore = await like.getAttribute('color')
   await like.click()
-  await eventually(async () => assert.notEqual(await like.getAttribute('color'), likedBefore))
+  await expect.poll(() => like.getAttribute('color')).not.toBe(likedBefore)
   const requests = await session.requests()
-  assert.ok(
+  expect(
     requests.some((r) => r.method === 'POST' && /\/comments\/[^/]+\/status\/[24]$/.test(r.path)),
     'a status request for the comment',
-  )
-  assert.ok(
+  ).toBe(true)
+  expect(
     requests.some((r) => /\/comments\/[^/]+\/like$/.test(r.path)),
     'a like request for the comment',
-  )
+  ).toBe(true)
 })
 
-test('a like or check that fails says so and leaves the record as it was', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post with comments')
-  })
+test('a like or check that fails says so and leaves the record as it was', async ({
+  context,
+  openFeedWith,
+}) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post with comments')
   const { page } = session
   // Every like and status request of the post and its comments is refused.
   const refused: string[] = []
@@ -717,62 +727,56 @@ test('a like or check that fails says so and leaves the record as it was', async
   ).first()
   const likedBefore = await postLike.getAttribute('color')
   await postLike.click()
-  await expectVisible(
+  await expect(
     toast.filter({ hasText: `The like could not be saved. ${reason}` }),
     'the like failure',
-  )
-  assert.equal(await postLike.getAttribute('color'), likedBefore, 'the like stays as it was')
-  await expectHidden(toast, 'the notice after a while')
+  ).toBeVisible()
+  expect(await postLike.getAttribute('color'), 'the like stays as it was').toBe(likedBefore)
+  await expect(toast, 'the notice after a while').toHaveCount(0)
 
   const check = commentRows(page).first().locator('ion-button.action-check')
   const label = (await check.textContent())?.trim()
   await check.click()
-  await expectVisible(
+  await expect(
     toast.filter({ hasText: `The check could not be saved. ${reason}` }),
     'the check failure',
-  )
-  assert.equal((await check.textContent())?.trim(), label, 'the check stays as it was')
-  assert.deepEqual(
-    refused.map((path) => path.replace(/.*\//, '')),
-    ['like', label === 'Checked' ? '2' : '4'],
-  )
+  ).toBeVisible()
+  expect((await check.textContent())?.trim(), 'the check stays as it was').toBe(label)
+  expect(refused.map((path) => path.replace(/.*\//, ''))).toEqual([
+    'like',
+    label === 'Checked' ? '2' : '4',
+  ])
 })
 
 test('a post of a page whose connection expired says that answering needs it connected again', async ({
-  context,
+  openFeedWith,
 }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(
-      token,
-      (p) => p.page.access_token === 'expired' && (p.fb_comments ?? 0) > 0,
-      'post of an expired page with comments',
-    )
-  })
+  const { session, found } = await openFeedWith(
+    (p) => p.page.access_token === 'expired' && (p.fb_comments ?? 0) > 0,
+    'post of an expired page with comments',
+  )
   const { page } = session
   await openPost(session, found)
-  await expectVisible(commentRows(page), 'the comment rows')
+  await expect(commentRows(page).first(), 'the comment rows').toBeVisible()
   const said = 'Answering is not possible: connect this page again on the platform.'
-  await expectVisible(visible(page.locator('.answer-unavailable')).getByText(said), 'the reason')
-  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar')
-  assert.equal(await visible(page.locator('ion-button.action-answer')).count(), 0, 'no "Answer"')
+  await expect(visible(page.locator('.answer-unavailable')).getByText(said).first()).toBeVisible()
+  await expect(visible(page.locator('.reply-bar')), 'no reply bar').toHaveCount(0)
+  await expect(visible(page.locator('ion-button.action-answer')), 'no "Answer"').toHaveCount(0)
 
   await commentRows(page).first().locator('ion-item').first().click()
-  await page.waitForFunction(() => location.hash.includes('replyInput=hide'))
-  await expectVisible(
-    visible(page.locator('.answer-unavailable')).getByText(said),
+  await expect(page).toHaveURL((url) => url.hash.includes('replyInput=hide'))
+  await expect(
+    visible(page.locator('.answer-unavailable')).getByText(said).first(),
     'said on the comment screen',
-  )
-  assert.equal(await visible(page.locator('.reply-bar')).count(), 0, 'no reply bar there either')
+  ).toBeVisible()
+  await expect(visible(page.locator('.reply-bar')), 'no reply bar there either').toHaveCount(0)
 })
 
 test('comments that fail to load are said on the post screen and "Try again" loads them', async ({
   context,
+  openFeedWith,
 }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post with comments')
-  })
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post with comments')
   const { page } = session
   let failures = 1
   await context.route(new RegExp(`/posts/${found.post.id}/comments\\?`), async (route) => {
@@ -784,156 +788,139 @@ test('comments that fail to load are said on the post screen and "Try again" loa
   })
   await openPost(session, found)
   const notice = visible(page.locator('.failure-notice'))
-  await expectVisible(notice.getByText('The comments could not be loaded.'), 'the failure')
-  await expectVisible(
+  await expect(notice.getByText('The comments could not be loaded.'), 'the failure').toBeVisible()
+  await expect(
     notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
     'the reason',
-  )
+  ).toBeVisible()
   // What the screen holds stays: the post and its actions.
-  await expectVisible(visible(page.locator('.post-body')), 'the post body')
-  assert.equal(await commentRows(page).count(), 0)
+  await expect(visible(page.locator('.post-body')).first(), 'the post body').toBeVisible()
+  await expect(commentRows(page)).toHaveCount(0)
   await notice.getByRole('button', { name: 'Try again' }).click()
-  await expectVisible(commentRows(page), 'the comments after "Try again"')
-  await expectHidden(notice, 'the failure after the comments arrived')
+  await expect(commentRows(page).first(), 'the comments after "Try again"').toBeVisible()
+  await expect(notice, 'the failure after the comments arrived').toHaveCount(0)
 })
 
-test('an answer to the post appears among its comments after the poll', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post')
-  })
+test('an answer to the post appears among its comments after the poll', async ({
+  openFeedWith,
+}) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post')
   const { page } = session
   await openPost(session, found)
-  await expectVisible(commentRows(page), 'the comment rows')
+  await expect(commentRows(page).first(), 'the comment rows').toBeVisible()
   const text = `Thank you! ${Date.now()}`
   await typeReply(page, text)
-  await eventually(async () =>
-    assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), ''),
-  )
-  await expectVisible(
+  await expect(replyField(page)).toHaveValue('')
+  await expect(
     commentRows(page).first().getByText(text, { exact: true }),
     'the new comment at the top',
-    20_000,
-  )
+  ).toBeVisible({ timeout: 20_000 })
 })
 
 test('a comment opened to answer focuses its field; the answer appears among its replies', async ({
-  context,
+  openFeedWith,
 }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post')
-  })
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post')
   const { page } = session
   await openPost(session, found)
   const row = commentRows(page).first()
   await row.locator('ion-button.action-answer').click()
-  await eventually(() => {
-    const hash = new URL(page.url()).hash
-    assert.match(hash, /\/comments\/[^/?]+\?replyInput=true$/)
-  })
-  await expectVisible(visible(page.locator('.reply-bar')), 'the reply bar')
-  await eventually(async () => {
-    const focused = await page.evaluate(
-      () => document.activeElement?.closest('ion-textarea.reply-field') !== null,
+  await expect(page).toHaveURL((url) => /\/comments\/[^/?]+\?replyInput=true$/.test(url.hash))
+  await expect(visible(page.locator('.reply-bar')).first(), 'the reply bar').toBeVisible()
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => document.activeElement?.closest('ion-textarea.reply-field') !== null),
+      { message: 'the reply field has the focus' },
     )
-    assert.ok(focused, 'the reply field has the focus')
-  })
+    .toBe(true)
   const repliesBefore = await replyRows(page).count()
   const text = `On our way ${Date.now()}`
   await typeReply(page, text)
-  await expectVisible(
+  await expect(
     replyRows(page).getByText(text, { exact: true }),
     'the new reply among the replies',
-    20_000,
-  )
-  assert.equal(await replyRows(page).count(), repliesBefore + 1)
-  assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), '')
+  ).toBeVisible({ timeout: 20_000 })
+  await expect(replyRows(page)).toHaveCount(repliesBefore + 1)
+  await expect(replyField(page)).toHaveValue('')
 })
 
 test('a post full of markup and template braces shows exactly as typed and runs nothing', async ({
-  context,
+  openFeedWith,
 }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(
-      token,
-      (p) => typeof p.fb_message === 'string' && p.fb_message.includes('<script>'),
-      'post with markup in its text',
-    )
-  })
+  const { session, found } = await openFeedWith(
+    (p) => typeof p.fb_message === 'string' && p.fb_message.includes('<script>'),
+    'post with markup in its text',
+  )
   const { page } = session
   // The feed row already shows the text as text.
   await showRows(page, found.index + 1)
-  assert.equal(
-    await feedRows(page).nth(found.index).locator('.feed-message').textContent(),
+  expect(await feedRows(page).nth(found.index).locator('.feed-message').textContent()).toBe(
     found.post.fb_message,
   )
   await openPost(session, found)
   const body = visible(page.locator('.post-body')).first()
-  assert.equal(await body.locator('.post-paragraph').first().textContent(), found.post.fb_message)
+  expect(await body.locator('.post-paragraph').first().textContent()).toBe(found.post.fb_message)
   const attachments = found.post.custom?.attachments as { title: string }[]
-  assert.equal(await body.locator('.post-title').textContent(), attachments[0].title)
-  assert.equal(await body.locator('script, b, img[src="x"]').count(), 0, 'no element from the text')
-  assert.equal(await page.locator('a[href^="javascript:" i]').count(), 0, 'no javascript: link')
+  expect(await body.locator('.post-title').textContent()).toBe(attachments[0].title)
+  await expect(body.locator('script, b, img[src="x"]'), 'no element from the text').toHaveCount(0)
+  await expect(page.locator('a[href^="javascript:" i]'), 'no javascript: link').toHaveCount(0)
   // The image's target is a javascript: address: the image shows without a link.
-  await expectVisible(body.locator('.post-image img'), 'the image')
-  assert.equal(await body.locator('.post-image a').count(), 0)
-  await sleep(1000)
-  assert.deepEqual(session.dialogs, [], 'no dialog opened')
+  await expect(body.locator('.post-image img'), 'the image').toBeVisible()
+  await expect(body.locator('.post-image a')).toHaveCount(0)
+  await page.waitForTimeout(1000)
+  expect(session.dialogs, 'no dialog opened').toEqual([])
 })
 
 test('a post that is not in the loaded feed says so and offers the way back', async ({
-  context,
+  openFeed,
 }) => {
-  const session = await openFeed(context)
-  const { page } = session
-  await page.evaluate(() => {
-    location.hash = '#/tab/com/pages/101/posts/no-such-post'
-  })
-  await expectVisible(
+  const { page } = await openFeed()
+  await goToRoute(page, '#/tab/com/pages/101/posts/no-such-post')
+  await expect(
     visible(page.getByText('This post is not available.', { exact: true })),
-    'the notice',
-  )
+  ).toBeVisible()
   await visible(page.getByText('Go back', { exact: true })).click()
   await expectRoute(page, ALL_POSTS)
 })
 
 test('the single-page feed is titled with the page name and loads that page only', async ({
-  context,
+  openFeed,
+  sandbox,
 }) => {
-  const session = await openFeed(context)
+  const session = await openFeed()
   const { page } = session
-  const pages: { data: { id: string; fb_name: string }[] } = await apiGet(session.token, '/pages', {
-    limit: '10',
-  })
+  const pages: { data: { id: string; fb_name: string }[] } = await apiGet(
+    sandbox,
+    session.token,
+    '/pages',
+    { limit: '10' },
+  )
   const target = pages.data[0]
-  await page.evaluate((hash) => {
-    location.hash = hash
-  }, `#/tab/com/pages/${target.id}/posts`)
-  await expectVisible(
+  await goToRoute(page, `#/tab/com/pages/${target.id}/posts`)
+  await expect(
     visible(page.locator('ion-title').filter({ hasText: target.fb_name })),
     'the page name as title',
-  )
-  const load = await eventually(async () => {
-    const found = (await session.requests()).find(
+  ).toBeVisible()
+  const pageFeed = async () =>
+    (await session.requests()).find(
       (r) => r.method === 'GET' && r.path === `${API}/pages/${target.id}/feed`,
     )
-    assert.ok(found, 'a request for the feed of the page')
-    return found
-  })
-  assert.deepEqual(
-    { limit: load.query.limit, filter: load.query.filter, order_by: load.query.order_by },
-    { limit: '10', filter: 'all', order_by: '-fb_updated_time' },
-  )
-  await expectVisible(feedRows(page).locator('.profile-picture img'), 'profile pictures')
+  await expect.poll(pageFeed, { message: 'a request for the feed of the page' }).toBeTruthy()
+  const load = (await pageFeed())!
+  expect({
+    limit: load.query.limit,
+    filter: load.query.filter,
+    order_by: load.query.order_by,
+  }).toEqual({ limit: '10', filter: 'all', order_by: '-fb_updated_time' })
+  await expect(
+    feedRows(page).locator('.profile-picture img').first(),
+    'profile pictures',
+  ).toBeVisible()
 })
 
-test('a send that fails keeps the text and says so', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post')
-  })
+test('a send that fails keeps the text and says so', async ({ context, openFeedWith }) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post')
   const { page } = session
   await context.route(/\/posts\/[^/]+\/reply\?/, (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
@@ -941,30 +928,17 @@ test('a send that fails keeps the text and says so', async ({ context }) => {
   await openPost(session, found)
   const text = 'This will not arrive'
   await typeReply(page, text)
-  const alert = page.locator('ion-alert').filter({ visible: true })
-  await expectVisible(
-    alert.getByText('Your answer could not be sent. Please try again.'),
-    'the alert',
-  )
-  assert.equal(await visible(page.locator('ion-textarea.reply-field textarea')).inputValue(), text)
+  const alert = alertPopup(page)
+  await expect(alert.getByText('Your answer could not be sent. Please try again.')).toBeVisible()
+  expect(await replyField(page).inputValue()).toBe(text)
   await alert.getByRole('button', { name: 'OK' }).click()
-  await eventually(async () => {
-    assert.equal(await page.locator('.app-overlay').filter({ visible: true }).count(), 0)
-  })
+  await expect(visible(page.locator('.app-overlay'))).toHaveCount(0)
 })
 
 // ---------------------------------------------------------------- polls and their screen
 
-/** From now on the sandbox accepts answers but never shows them: the polls keep waiting. */
-async function answersNeverAppear(): Promise<void> {
-  const res = await fetch(`${servers.sandbox}/__test/moderation/answers-never-appear`, {
-    method: 'POST',
-  })
-  assert.equal(res.status, 200)
-}
-
 function overlayShown(page: Page): Locator {
-  return page.locator('.app-overlay').filter({ visible: true })
+  return visible(page.locator('.app-overlay'))
 }
 
 /** The comment-list requests (the polls' requests among them) the app sent so far. */
@@ -975,13 +949,12 @@ async function commentListRequests(session: Session, post: PostWire): Promise<nu
 
 /** Waits until the running poll has asked for the comments at least twice since `before`. */
 async function pollRequestsAfter(session: Session, post: PostWire, before: number): Promise<void> {
-  await eventually(
-    async () => {
-      const sent = (await commentListRequests(session, post)) - before
-      assert.ok(sent >= 2, `${sent} poll requests so far`)
-    },
-    { timeout: 10_000 },
-  )
+  await expect
+    .poll(async () => (await commentListRequests(session, post)) - before, {
+      message: 'poll requests so far',
+      timeout: 10_000,
+    })
+    .toBeGreaterThanOrEqual(2)
 }
 
 /**
@@ -989,35 +962,32 @@ async function pollRequestsAfter(session: Session, post: PostWire, before: numbe
  * on its way when the screen went may still reach the log; none after that.
  */
 async function expectNoMorePolling(session: Session, post: PostWire): Promise<void> {
-  await sleep(600)
+  await session.page.waitForTimeout(600)
   const settled = await commentListRequests(session, post)
   // Three poll intervals without a request.
-  await sleep(3200)
-  assert.equal(await commentListRequests(session, post), settled, 'no poll request after leaving')
-  assert.equal(await alertPopup(session.page).count(), 0, 'no alert after leaving')
-  assert.deepEqual(session.dialogs, [])
+  await session.page.waitForTimeout(3200)
+  expect(await commentListRequests(session, post), 'no poll request after leaving').toBe(settled)
+  await expect(alertPopup(session.page), 'no alert after leaving').toHaveCount(0)
+  expect(session.dialogs).toEqual([])
 }
 
 /** Answers the first comment from its comment screen; the reply poll then runs behind the overlay. */
 async function answerOnCommentScreen(
-  context: BrowserContext,
-): Promise<{ session: Session; found: { post: PostWire; index: number } }> {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post')
-    await answersNeverAppear()
-  })
+  openFeedWith: ModerationFixtures['openFeedWith'],
+  sandbox: Sandbox,
+): Promise<{ session: Session; found: Found }> {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post', () =>
+    sandbox.answersNeverAppear(),
+  )
   const { page } = session
   await openPost(session, found)
   await commentRows(page).first().locator('ion-button.action-answer').click()
-  await eventually(() =>
-    assert.match(new URL(page.url()).hash, /\/comments\/[^/?]+\?replyInput=true$/),
-  )
+  await expect(page).toHaveURL((url) => /\/comments\/[^/?]+\?replyInput=true$/.test(url.hash))
   // Once the transition is over, only the comment screen's reply bar is shown.
-  await eventually(async () => assert.equal(await visible(page.locator('.reply-bar')).count(), 1))
+  await expect(visible(page.locator('.reply-bar'))).toHaveCount(1)
   const before = await commentListRequests(session, found.post)
   await typeReply(page, `Never shows ${Date.now()}`)
-  await expectVisible(overlayShown(page), 'the loading overlay')
+  await expect(overlayShown(page), 'the loading overlay').toBeVisible()
   // The reply poll is running.
   await pollRequestsAfter(session, found.post, before)
   return { session, found }
@@ -1027,21 +997,19 @@ for (const [how, leave, landsOn] of [
   ['going back', (page: Page) => page.goBack(), /^#\/tab\/com\/pages\/[^/]+\/posts\/[^/]+$/],
   [
     'opening another tab by its address',
-    (page: Page) =>
-      page.evaluate(() => {
-        location.hash = '#/tab/menu'
-      }),
+    (page: Page) => goToRoute(page, '#/tab/menu'),
     /^#\/tab\/menu$/,
   ],
 ] as const) {
   test(`leaving the comment screen by ${how} while the reply poll runs stops it and frees the screen`, async ({
-    context,
+    openFeedWith,
+    sandbox,
   }) => {
-    const { session, found } = await answerOnCommentScreen(context)
+    const { session, found } = await answerOnCommentScreen(openFeedWith, sandbox)
     const { page } = session
     await leave(page)
-    await eventually(() => assert.match(new URL(page.url()).hash, landsOn))
-    await expectHidden(overlayShown(page), 'the loading overlay')
+    await expect(page).toHaveURL((url) => landsOn.test(url.hash))
+    await expect(overlayShown(page), 'the loading overlay').toHaveCount(0)
     // The tab bar takes a tap at once.
     await page.locator('ion-tab-button').filter({ hasText: 'Publisher' }).click({ timeout: 2000 })
     await expectRoute(page, '#/tab/pub')
@@ -1049,20 +1017,21 @@ for (const [how, leave, landsOn] of [
   })
 }
 
-test('opening a comment while the comment poll runs stops that poll', async ({ context }) => {
-  let found!: { post: PostWire; index: number }
-  const session = await openFeed(context, async (token) => {
-    found = await findPost(token, isLinkPost, 'answerable post')
-    await answersNeverAppear()
-  })
+test('opening a comment while the comment poll runs stops that poll', async ({
+  openFeedWith,
+  sandbox,
+}) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post', () =>
+    sandbox.answersNeverAppear(),
+  )
   const { page } = session
   await openPost(session, found)
-  await expectVisible(commentRows(page), 'the comment rows')
+  await expect(commentRows(page).first(), 'the comment rows').toBeVisible()
   const before = await commentListRequests(session, found.post)
   await typeReply(page, `Never shows ${Date.now()}`)
   await pollRequestsAfter(session, found.post, before)
   await commentRows(page).first().locator('ion-item').first().click()
-  await eventually(() => assert.match(new URL(page.url()).hash, /\/comments\/[^/?]+$/))
-  await expectVisible(visible(page.locator('.reply-bar')), 'the comment screen')
+  await expect(page).toHaveURL((url) => /\/comments\/[^/?]+$/.test(url.hash))
+  await expect(visible(page.locator('.reply-bar')).first(), 'the comment screen').toBeVisible()
   await expectNoMorePolling(session, found.post)
 })

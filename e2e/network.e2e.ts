@@ -1,18 +1,15 @@
-import assert from 'node:assert/strict'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from '@playwright/test'
 import {
   currentRoute,
-  eventually,
+  expect,
   expectRoute,
-  expectVisible,
   goToRoute,
-  holdToken,
-  openApp,
-  sandbox,
+  plannerRows,
   setNetwork,
   test,
+  visible,
   visibleText,
-} from './harness'
+} from './fixtures'
 
 const PUBLISHER = '#/tab/pub'
 
@@ -22,19 +19,11 @@ const TITLES: Record<string, string> = {
   '#/offline': 'Offline',
 }
 
-async function openSignedIn(context: BrowserContext): Promise<Page> {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, PUBLISHER)
-  return page
-}
-
 /** The titles of the screens a person sees (Ionic keeps left pages in the DOM, hidden). */
 function shownTitles(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-title')
-    .filter({ visible: true })
-    .evaluateAll((titles) => titles.map((t) => (t.textContent ?? '').trim()))
+  return visible(page.locator('ion-title')).evaluateAll((titles) =>
+    titles.map((t) => (t.textContent ?? '').trim()),
+  )
 }
 
 /**
@@ -53,12 +42,12 @@ async function flap(context: BrowserContext, page: Page, times: number, gapMs: n
 /** The address names the screen that is shown, and it stays so. */
 async function expectSettledOn(page: Page, route: string) {
   const check = async () => {
-    assert.equal(currentRoute(page), route, 'the address')
-    assert.deepEqual(await shownTitles(page), [TITLES[route]], 'the screen shown')
+    expect(currentRoute(page), 'the address').toBe(route)
+    expect(await shownTitles(page), 'the screen shown').toEqual([TITLES[route]])
     const offlineShown = await visibleText(page, 'You are offline!').count()
-    assert.equal(offlineShown > 0, route === '#/offline', '"You are offline!" on screen')
+    expect(offlineShown > 0, '"You are offline!" on screen').toBe(route === '#/offline')
   }
-  await eventually(check)
+  await expect(check).toPass()
   // Nothing late moves it: a navigation left over from a flap would show here.
   await page.waitForTimeout(1000)
   await check()
@@ -71,14 +60,15 @@ for (const [from, start] of [
 ] as const) {
   test(`five network flaps within 1.5 s from ${from} end on a usable Publisher tab`, async ({
     context,
+    openSignedIn,
   }) => {
-    const page = await openSignedIn(context)
+    const page = await openSignedIn()
     if (start !== PUBLISHER) await goToRoute(page, start)
     await expectRoute(page, start)
     await flap(context, page, 5, 150)
     await expectSettledOn(page, PUBLISHER)
     // Usable: the planner has its rows, and the tabs lead on.
-    await expectVisible(page.locator('.planner-row').filter({ visible: true }), 'the planner rows')
+    await expect(plannerRows(page).first(), 'the planner rows').toBeVisible()
     await page.locator('ion-tab-button').filter({ hasText: 'Settings' }).click()
     await expectRoute(page, '#/tab/menu')
   })
@@ -86,8 +76,9 @@ for (const [from, start] of [
 
 test('flaps that end offline stay on the offline screen; the network back ends on the Publisher tab', async ({
   context,
+  openSignedIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await goToRoute(page, '#/tab/menu')
   await flap(context, page, 4, 120)
   await setNetwork(context, page, false)

@@ -1,25 +1,16 @@
-import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from '@playwright/test'
 import {
-  eventually,
-  expectHidden,
+  expect,
   expectRoute,
-  expectVisible,
-  holdToken,
   type LoggedRequest,
-  openApp,
   plannerRow,
   plannerRows,
-  sandbox,
-  servers,
   setNetwork,
-  signIn,
   signInPage,
-  sleep,
   test,
   visible,
   visibleText,
-} from './harness'
+} from './fixtures'
 
 const API = '/api/v1/publisher'
 const PUBLISHER = '#/tab/pub'
@@ -33,19 +24,10 @@ function button(page: Page, text: string | RegExp): Locator {
   return visible(page.locator('ion-button').filter({ hasText: text }))
 }
 
-async function failCallbacks(count: number): Promise<void> {
-  const res = await fetch(`${servers.sandbox}/__test/planner/fail-callback?count=${count}`, {
-    method: 'POST',
-  })
-  assert.equal(res.status, 204)
-}
-
 /** Opens the app with a held token and waits for the planner's 20 rows. */
-async function openPlanner(context: BrowserContext): Promise<Page> {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
+async function openPlanner(openSignedIn: () => Promise<Page>): Promise<Page> {
+  const page = await openSignedIn()
+  await expect(plannerRows(page)).toHaveCount(20)
   return page
 }
 
@@ -64,145 +46,144 @@ function keptPlanner(page: Page): Promise<{ loadedAt: number; items: { id: strin
 
 test('a failed mark keeps the post and says so; a double tap sends once; "Try again" marks it', async ({
   context,
+  openSignedIn,
+  sandbox,
 }) => {
   // The callback answers late, so that the second tap comes while the first is on its way.
   await context.route(
     (url) => url.pathname === `${API}/instagram/app/callback`,
     async (route) => {
-      await sleep(400)
+      await new Promise((resolve) => setTimeout(resolve, 400))
       await route.continue()
     },
   )
-  const page = await openPlanner(context)
-  await failCallbacks(1)
+  const page = await openPlanner(openSignedIn)
+  await sandbox.failCallbacks(1)
   await plannerRow(page, '1002').click()
   await expectRoute(page, '#/tab/pub/post/1002')
-  await expectVisible(visible(page.locator('img.post-image')), 'the post image')
+  await expect(visible(page.locator('img.post-image')), 'the post image').toBeVisible()
   const mark = visible(page.locator('ion-button.mark-published'))
   await mark.click()
   await mark.click()
-  await expectVisible(
-    visibleText(page, 'The post could not be marked as published.'),
-    'the failure of the mark',
-  )
-  await expectVisible(
+  await expect(visibleText(page, 'The post could not be marked as published.')).toBeVisible()
+  await expect(
     visibleText(page, 'The server is busy or unavailable. Please try again in a moment.'),
     'why it failed',
-  )
-  assert.equal(callbacks(await sandbox.log()).length, 1, 'one request for the double tap')
-  await sleep(500)
+  ).toBeVisible()
+  expect(callbacks(await sandbox.log()).length, 'one request for the double tap').toBe(1)
+  await page.waitForTimeout(500)
   await expectRoute(page, '#/tab/pub/post/1002')
 
   await button(page, 'Try again').click()
   await expectRoute(page, PUBLISHER)
-  await expectHidden(page.locator('.planner-row[data-id="1002"]'), 'the row of post 1002')
-  assert.equal(callbacks(await sandbox.log()).length, 2)
+  await expect(plannerRow(page, '1002'), 'the row of post 1002').toHaveCount(0)
+  expect(callbacks(await sandbox.log()).length).toBe(2)
 })
 
 test('bulk mode: Edit becomes Done and Cancel, a count, taps tick, failures stay ticked', async ({
-  context,
+  openSignedIn,
+  sandbox,
 }) => {
-  const page = await openPlanner(context)
+  const page = await openPlanner(openSignedIn)
   await visible(page.locator('ion-button.edit-button')).click()
-  await expectVisible(button(page, 'Done'), '"Done"')
-  await expectVisible(button(page, 'Cancel'), '"Cancel"')
-  await expectVisible(visibleText(page, '0 selected'), '"0 selected"')
+  await expect(button(page, 'Done')).toBeVisible()
+  await expect(button(page, 'Cancel')).toBeVisible()
+  await expect(visibleText(page, '0 selected')).toBeVisible()
   const mark = visible(page.locator('ion-button.mark-published'))
-  assert.equal(await mark.evaluate((b) => (b as HTMLIonButtonElement).disabled), true)
+  expect(await mark.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true)
 
   // A tap on the row ticks it; the whole checkbox cell is a 44 px target.
   await plannerRow(page, '1002').locator('.caption').click()
   await plannerRow(page, '1003').locator('.row-check').click()
   await plannerRow(page, '1005').locator('.row-check').click()
-  await expectVisible(visibleText(page, '3 selected'), '"3 selected"')
+  await expect(visibleText(page, '3 selected')).toBeVisible()
   await expectRoute(page, PUBLISHER)
   const cell = await plannerRow(page, '1003').locator('.row-check').boundingBox()
-  assert.ok(cell && cell.width >= 44 && cell.height >= 44, `a 44 px cell (${JSON.stringify(cell)})`)
+  expect(cell?.width, 'a 44 px cell').toBeGreaterThanOrEqual(44)
+  expect(cell?.height, 'a 44 px cell').toBeGreaterThanOrEqual(44)
 
   // "Cancel" unticks all; "Edit" again starts from nothing.
   await button(page, 'Cancel').click()
-  await expectHidden(page.locator('ion-footer.bulk-bar'), 'the bulk bar')
-  await expectVisible(button(page, 'Edit'), '"Edit"')
+  await expect(visible(page.locator('ion-footer.bulk-bar')), 'the bulk bar').toHaveCount(0)
+  await expect(button(page, 'Edit')).toBeVisible()
   await visible(page.locator('ion-button.edit-button')).click()
-  await expectVisible(visibleText(page, '0 selected'), '"0 selected" after Cancel')
+  await expect(visibleText(page, '0 selected'), '"0 selected" after Cancel').toBeVisible()
 
   for (const id of ['1002', '1003', '1005']) await plannerRow(page, id).locator('.caption').click()
-  await expectVisible(visibleText(page, '3 selected'), '"3 selected"')
-  await failCallbacks(1)
+  await expect(visibleText(page, '3 selected')).toBeVisible()
+  await sandbox.failCallbacks(1)
   await mark.click()
-  await expectVisible(
+  await expect(
     visibleText(page, '1 post could not be marked as published.'),
     'how many failed',
-  )
-  await eventually(async () => assert.equal(await plannerRows(page).count(), 18))
-  await expectVisible(visibleText(page, '1 selected'), 'the failed post still ticked')
+  ).toBeVisible()
+  await expect(plannerRows(page)).toHaveCount(18)
+  await expect(visibleText(page, '1 selected'), 'the failed post still ticked').toBeVisible()
   const left = await visible(page.locator('.planner-row.planner-row--checked')).getAttribute(
     'data-id',
   )
-  assert.ok(left && ['1002', '1003', '1005'].includes(left), `a ticked post is left (${left})`)
+  expect(['1002', '1003', '1005'], 'a ticked post is left').toContain(left)
 
   await button(page, 'Try again').click()
-  await expectVisible(
+  await expect(
     page.locator('ion-toast').filter({ hasText: '1 post marked as published.' }),
     'how many were marked',
-  )
-  await expectHidden(page.locator('ion-footer.bulk-bar'), 'the bulk bar')
-  await expectHidden(page.locator(`.planner-row[data-id="${left}"]`), 'the row of the retried post')
-  assert.equal(await plannerRows(page).count(), 17)
+  ).toBeVisible()
+  await expect(visible(page.locator('ion-footer.bulk-bar')), 'the bulk bar').toHaveCount(0)
+  await expect(plannerRow(page, left!), 'the row of the retried post').toHaveCount(0)
+  await expect(plannerRows(page)).toHaveCount(17)
   const marked = callbacks(await sandbox.log()).map((r) => r.query.publisher_id)
-  assert.equal(marked.length, 4)
-  assert.deepEqual([...new Set(marked)].sort(), ['1002', '1003', '1005'])
+  expect(marked).toHaveLength(4)
+  expect([...new Set(marked)].sort()).toEqual(['1002', '1003', '1005'])
 })
 
 test('overdue posts say so in text; the status marker has words for screen readers', async ({
-  context,
+  openSignedIn,
 }) => {
-  const page = await openPlanner(context)
+  const page = await openPlanner(openSignedIn)
   // The sandbox's first post was due two hours ago.
-  await expectVisible(plannerRow(page, '1001').getByText('Overdue', { exact: true }), '"Overdue"')
-  assert.equal(await plannerRow(page, '1002').getByText('Overdue').count(), 0)
-  assert.equal(
-    (await plannerRow(page, '1002').locator('.when .visually-hidden').textContent())?.trim(),
-    'Scheduled',
-  )
-  assert.equal(
-    (await plannerRow(page, '1004').locator('.when .visually-hidden').textContent())?.trim(),
-    'Pending',
-  )
+  await expect(plannerRow(page, '1001').getByText('Overdue', { exact: true })).toBeVisible()
+  await expect(plannerRow(page, '1002').getByText('Overdue')).toHaveCount(0)
+  await expect(plannerRow(page, '1002').locator('.when .visually-hidden')).toHaveText('Scheduled')
+  await expect(plannerRow(page, '1004').locator('.when .visually-hidden')).toHaveText('Pending')
 })
 
 test('offline, the offline screen shows the kept rows read-only with their load time', async ({
   context,
+  openSignedIn,
 }) => {
-  const page = await openPlanner(context)
-  await eventually(async () => assert.equal((await keptPlanner(page))?.items.length, 20))
+  const page = await openPlanner(openSignedIn)
+  await expect.poll(async () => (await keptPlanner(page))?.items.length).toBe(20)
   await setNetwork(context, page, false)
   await expectRoute(page, '#/offline')
-  await expectVisible(visibleText(page, 'You are offline!'), '"You are offline!"')
-  await expectVisible(button(page, /Try again/), 'its "Try again"')
-  await expectVisible(visibleText(page, 'Scheduled posts'), 'the kept rows heading')
-  await expectVisible(
+  await expect(visibleText(page, 'You are offline!')).toBeVisible()
+  await expect(button(page, /Try again/), 'its "Try again"').toBeVisible()
+  await expect(visibleText(page, 'Scheduled posts'), 'the kept rows heading').toBeVisible()
+  await expect(
     visibleText(page, /^Last updated \d{2}\.\d{2}\.\d{4} \d{1,2}:\d{2}$/, false),
     'when the rows were loaded',
-  )
+  ).toBeVisible()
   const offline = visible(page.locator('.ion-page').filter({ hasText: 'You are offline!' })).last()
   const kept = offline.locator('.planner-row')
-  await eventually(async () => assert.equal(await kept.count(), 20))
+  await expect(kept).toHaveCount(20)
   // Read-only: nothing to open, tick or mark.
-  assert.equal(await offline.locator('ion-checkbox, .when-chevron, [tabindex="0"]').count(), 0)
+  await expect(offline.locator('ion-checkbox, .when-chevron, [tabindex="0"]')).toHaveCount(0)
   await kept.first().click()
-  await sleep(300)
+  await page.waitForTimeout(300)
   await expectRoute(page, '#/offline')
-  assert.equal(await offline.locator('ion-button').count(), 1, 'only "Try again"')
+  await expect(offline.locator('ion-button'), 'only "Try again"').toHaveCount(1)
   await setNetwork(context, page, true)
   await expectRoute(page, PUBLISHER)
 })
 
 test('a warm start shows the kept rows before the user and the planner answer, then the answer', async ({
   context,
+  openApp,
+  openSignedIn,
+  sandbox,
 }) => {
-  const first = await openPlanner(context)
-  await eventually(async () => assert.equal((await keptPlanner(first))?.items.length, 20))
+  const first = await openPlanner(openSignedIn)
+  await expect.poll(async () => (await keptPlanner(first))?.items.length).toBe(20)
   await first.close()
   const before = (await sandbox.log()).length
   const since = async () =>
@@ -228,47 +209,53 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   }
   const user = gates.get('/api/v1/tlm/user')!
   const planner = gates.get(`${API}/planner`)!
-  const page = await openApp(context)
+  const page = await openApp()
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
-  await expectVisible(visibleText(page, 'Updating…'), '"Updating…" over the kept rows')
-  assert.equal(user.asked, true, 'the user is being fetched')
-  assert.equal(planner.asked, false, 'the planner waits for the user')
+  await expect(plannerRows(page)).toHaveCount(20)
+  await expect(visibleText(page, 'Updating…'), '"Updating…" over the kept rows').toBeVisible()
+  expect(user.asked, 'the user is being fetched').toBe(true)
+  expect(planner.asked, 'the planner waits for the user').toBe(false)
   // Kept rows cannot be marked: bulk mode waits for the answer.
-  assert.equal(
+  expect(
     await visible(page.locator('ion-button.edit-button')).evaluate(
       (b) => (b as HTMLIonButtonElement).disabled,
     ),
-    true,
-  )
+  ).toBe(true)
   user.release()
-  await eventually(() => assert.equal(planner.asked, true, 'the planner page was asked for'))
-  assert.deepEqual(await since(), ['/api/v1/tlm/user'], 'the user came first')
-  await expectVisible(visibleText(page, 'Updating…'), '"Updating…" until the planner answers')
+  await expect.poll(() => planner.asked, { message: 'the planner page was asked for' }).toBe(true)
+  expect(await since(), 'the user came first').toEqual(['/api/v1/tlm/user'])
+  await expect(
+    visibleText(page, 'Updating…'),
+    '"Updating…" until the planner answers',
+  ).toBeVisible()
   planner.release()
-  await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
-  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
-  assert.deepEqual(await since(), ['/api/v1/tlm/user', `${API}/planner`])
+  await expect(visibleText(page, 'Updating…')).toHaveCount(0)
+  await expect(plannerRows(page)).toHaveCount(20)
+  expect(await since()).toEqual(['/api/v1/tlm/user', `${API}/planner`])
   await visible(page.locator('ion-button.edit-button')).click()
-  await expectVisible(visibleText(page, '0 selected'), 'bulk mode on the fresh list')
+  await expect(visibleText(page, '0 selected'), 'bulk mode on the fresh list').toBeVisible()
 })
 
 test('a warm start whose token is refused drops the kept planner and signs in again', async ({
   context,
+  openApp,
+  openSignedIn,
+  sandbox,
+  signIn,
 }) => {
-  const first = await openPlanner(context)
-  await eventually(async () => assert.equal((await keptPlanner(first))?.items.length, 20))
+  const first = await openPlanner(openSignedIn)
+  await expect.poll(async () => (await keptPlanner(first))?.items.length).toBe(20)
   await first.close()
   await sandbox.expireTokens()
   const before = (await sandbox.log()).length
-  const page = await openApp(context)
+  const page = await openApp()
   // The kept rows stand in while the user is asked for; its 401 ends the session.
   await signInPage(context)
-  assert.equal(await keptPlanner(page), null, 'the kept planner went with the session')
+  expect(await keptPlanner(page), 'the kept planner went with the session').toBeNull()
   const asked = (await sandbox.log()).slice(before).map((r) => r.path)
-  assert.equal(asked.includes(`${API}/planner`), false, 'no planner request without a user')
+  expect(asked, 'no planner request without a user').not.toContain(`${API}/planner`)
   await signIn(page)
   await expectRoute(page, PUBLISHER)
-  await eventually(async () => assert.equal(await plannerRows(page).count(), 20))
-  await expectHidden(visibleText(page, 'Updating…'), '"Updating…"')
+  await expect(plannerRows(page)).toHaveCount(20)
+  await expect(visibleText(page, 'Updating…')).toHaveCount(0)
 })

@@ -1,24 +1,7 @@
-import assert from 'node:assert/strict'
-import type { BrowserContext, Page } from 'playwright-core'
-import {
-  expectHidden,
-  expectRoute,
-  expectVisible,
-  goToRoute,
-  holdToken,
-  openApp,
-  sandbox,
-  test,
-} from './harness'
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, goToRoute, test, visible } from './fixtures'
 
 const PUBLISHER = '#/tab/pub'
-
-async function openSignedIn(context: BrowserContext): Promise<Page> {
-  await holdToken(context, await sandbox.issueToken())
-  const page = await openApp(context)
-  await expectRoute(page, PUBLISHER)
-  return page
-}
 
 function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button').filter({ hasText: title })
@@ -26,7 +9,7 @@ function tabButton(page: Page, title: string) {
 
 /** The title of the screen that is shown, as a person sees it. */
 function shownTitle(page: Page, title: string) {
-  return page.locator('ion-title').filter({ hasText: title }).filter({ visible: true })
+  return visible(page.locator('ion-title').filter({ hasText: title }))
 }
 
 for (const [route, title] of [
@@ -34,42 +17,45 @@ for (const [route, title] of [
   ['#/tab/com', 'Dashboard'],
   ['#/tab/imprint', 'Imprint'],
 ] as const) {
-  test(`the address ${route} typed on the Publisher tab shows "${title}"`, async ({ context }) => {
-    const page = await openSignedIn(context)
+  test(`the address ${route} typed on the Publisher tab shows "${title}"`, async ({
+    openSignedIn,
+  }) => {
+    const page = await openSignedIn()
     await goToRoute(page, route)
     await expectRoute(page, route)
-    await expectVisible(shownTitle(page, title), `the title "${title}"`)
-    await expectHidden(shownTitle(page, 'Publisher'), 'the planner')
+    await expect(shownTitle(page, title)).toBeVisible()
+    await expect(shownTitle(page, 'Publisher'), 'the planner').toHaveCount(0)
   })
 }
 
 test('a screen reached by its address stays in its tab when the user switches tabs', async ({
-  context,
+  openSignedIn,
+  sandbox,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await goToRoute(page, '#/tab/com/pages/posts')
-  await expectVisible(shownTitle(page, 'All Posts'), 'the all-posts feed')
+  await expect(shownTitle(page, 'All Posts'), 'the all-posts feed').toBeVisible()
 
   await tabButton(page, 'Publisher').click()
   await expectRoute(page, PUBLISHER)
-  await expectVisible(shownTitle(page, 'Publisher'), 'the planner')
-  await expectHidden(shownTitle(page, 'All Posts'), 'the all-posts feed')
+  await expect(shownTitle(page, 'Publisher'), 'the planner').toBeVisible()
+  await expect(shownTitle(page, 'All Posts'), 'the all-posts feed').toHaveCount(0)
 
   await tabButton(page, 'Moderation').click()
   await expectRoute(page, '#/tab/com/pages/posts')
-  await expectVisible(shownTitle(page, 'All Posts'), 'the all-posts feed again')
+  await expect(shownTitle(page, 'All Posts'), 'the all-posts feed again').toBeVisible()
   const feedLoads = (await sandbox.log()).filter((r) => r.path === '/api/v1/tlm/pages/feed')
-  assert.equal(feedLoads.length, 1, 'the retained feed was not loaded again')
+  expect(feedLoads.length, 'the retained feed was not loaded again').toBe(1)
 })
 
 test('the browser back button after an address returns to the screen before it', async ({
-  context,
+  openSignedIn,
 }) => {
-  const page = await openSignedIn(context)
+  const page = await openSignedIn()
   await goToRoute(page, '#/tab/imprint')
-  await expectVisible(shownTitle(page, 'Imprint'), 'the imprint')
+  await expect(shownTitle(page, 'Imprint'), 'the imprint').toBeVisible()
   await page.goBack()
   await expectRoute(page, PUBLISHER)
-  await expectVisible(shownTitle(page, 'Publisher'), 'the planner')
-  await expectHidden(shownTitle(page, 'Imprint'), 'the imprint')
+  await expect(shownTitle(page, 'Publisher'), 'the planner').toBeVisible()
+  await expect(shownTitle(page, 'Imprint'), 'the imprint').toHaveCount(0)
 })

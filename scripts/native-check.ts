@@ -13,7 +13,8 @@
  * 4. the synced projects are read (scripts/native/inspect.ts): deep-link
  *    scheme, Instagram look-up entries, no cleartext or debugging in release
  *    builds, token store out of backups, every plugin the app uses present on
- *    both platforms;
+ *    both platforms, and the native code of every synced plugin and of the app
+ *    read against the installed Capacitor (scripts/native/plugins.ts);
  * 5. configure once more with another scheme: both projects must take it in
  *    place of the old one.
  *
@@ -122,7 +123,8 @@ try {
       ...changed.split('\n').map((line) => `  ${line.trim()}`),
     )
   }
-  problems = problems.concat(inspectNativeProjects(work, scheme))
+  const found = inspectNativeProjects(work, scheme)
+  problems = problems.concat(found)
 
   // A change of the setting: one configure run moves both projects to the new
   // scheme, leaving nothing of the old one.
@@ -131,8 +133,11 @@ try {
     cwd: work,
     env: { ...process.env, VITE_URL_SCHEME: changedScheme },
   })
+  // Only what the change brought: the rest was reported above.
   problems = problems.concat(
-    inspectNativeProjects(work, changedScheme).map((p) => `after a change of the scheme: ${p}`),
+    inspectNativeProjects(work, changedScheme)
+      .filter((p) => !found.includes(p))
+      .map((p) => `after a change of the scheme: ${p}`),
   )
 } catch (error) {
   if (!(error instanceof CheckFailed)) throw error

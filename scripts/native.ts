@@ -2,10 +2,13 @@
  * The phone projects android/ and ios/:
  *
  *   tsx scripts/native.ts configure   deep-link scheme, Instagram look-up, network and
- *                                       backup settings into both projects (Trapeze, from
- *                                       scripts/native/configure.yaml)
+ *                                       backup settings, version into both projects
+ *                                       (Trapeze, from scripts/native/configure.yaml)
  *   tsx scripts/native.ts sync         configure, then `cap sync` (web assets from dist/,
  *                                       plugin lists, Package.swift, Gradle settings)
+ *   tsx scripts/native.ts release      a store build's sync: refuses sandbox or plain-HTTP
+ *                                       addresses before anything is written, then the
+ *                                       web build and the sync
  *   tsx scripts/native.ts assets       app icon and splash screens from scripts/native/logo.svg
  *   tsx scripts/native.ts cap …        any Capacitor CLI command (`cap open android`)
  *
@@ -24,6 +27,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadEnv } from 'vite'
+import { releaseSettingsProblems } from './native/release'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -57,6 +61,36 @@ export function urlScheme(dir = root, env: NodeJS.ProcessEnv = process.env): str
   return value
 }
 
+/** The app's version: the one of package.json, which the phone builds carry too. */
+export function appVersion(dir = root): string {
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version?: unknown }
+  if (typeof pkg.version !== 'string') throw new Error('package.json has no version')
+  return pkg.version
+}
+
+/**
+ * The build number of a version: major * 10000 + minor * 100 + patch, so that
+ * every later version has a larger one, as both stores require. Refuses what
+ * that cannot number: pre-releases, and a minor or patch above 99.
+ */
+export function versionCode(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)
+  if (!match) {
+    throw new Error(
+      `package.json's version "${version}" is not major.minor.patch: the phone builds number only those`,
+    )
+  }
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number]
+  if (minor > 99 || patch > 99) {
+    throw new Error(
+      `package.json's version "${version}" has a minor or patch above 99, which the build number (major * 10000 + minor * 100 + patch) cannot hold`,
+    )
+  }
+  // Google Play takes codes up to 2100000000.
+  if (major > 209999) throw new Error(`package.json's version "${version}" is too large`)
+  return major * 10000 + minor * 100 + patch
+}
+
 function run(command: string, args: string[], options: SpawnSyncOptions = {}): void {
   const result = spawnSync(command, args, {
     cwd: root,
@@ -77,7 +111,9 @@ function bin(name: string): string {
 
 export function configure(): void {
   const scheme = urlScheme()
-  console.log(`> native projects: deep-link scheme "${scheme}"`)
+  const version = appVersion()
+  const code = versionCode(version)
+  console.log(`> native projects: deep-link scheme "${scheme}", version ${version} (${code})`)
   run(
     bin('trapeze'),
     [
@@ -90,7 +126,14 @@ export function configure(): void {
       '--ios-project',
       join('ios', 'App'),
     ],
-    { env: { ...process.env, VITE_URL_SCHEME: scheme } },
+    {
+      env: {
+        ...process.env,
+        VITE_URL_SCHEME: scheme,
+        APP_VERSION: version,
+        APP_VERSION_CODE: String(code),
+      },
+    },
   )
 }
 
@@ -110,6 +153,29 @@ export function sync(): void {
   }
   configure()
   cap(['sync'])
+}
+
+/**
+ * The sync of a store build. Everything that could stop it is checked before
+ * anything is written: the platform's addresses (as the production build reads
+ * them: the shell, then .env.production.local, .env.production, .env.local,
+ * .env), the version and the deep-link scheme. Then the type check and web
+ * build, and the sync.
+ */
+export function release(): void {
+  const problems = releaseSettingsProblems(loadEnv('production', root, 'VITE_'))
+  try {
+    versionCode(appVersion())
+    urlScheme()
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  if (problems.length > 0) {
+    for (const problem of problems) console.error(`native:release refused: ${problem}`)
+    process.exit(1)
+  }
+  run(isWindows ? 'npm.cmd' : 'npm', ['run', 'build'])
+  sync()
 }
 
 /** The app's logo, the one source of the app icon and the splash screen. */
@@ -160,11 +226,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const commands: Record<string, () => void | Promise<void>> = {
     configure,
     sync,
+    release,
     assets,
     cap: () => cap(process.argv.slice(3)),
   }
   if (command === undefined || !Object.hasOwn(commands, command)) {
-    console.error('usage: tsx scripts/native.ts configure | sync | assets | cap <arguments>')
+    console.error(
+      'usage: tsx scripts/native.ts configure | sync | release | assets | cap <arguments>',
+    )
     process.exit(2)
   }
   Promise.resolve()

@@ -1,6 +1,7 @@
 /**
- * What the browser tests and the benchmark share: finding Chromium, a free
- * port, building the app against a given sandbox, and launching the browser.
+ * What the browser tests, the size check and the benchmark share: finding
+ * Chromium and its flags, a free port, building the app against a given
+ * sandbox, and launching the browser.
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
@@ -153,9 +154,23 @@ export function buildAppAgainst(outDir, sandboxUrl, viteArgs = []) {
 }
 
 /**
- * Headless Chromium without the background traffic that this machine's closed
- * network refuses. Signals are the caller's to handle, so servers and browser
- * stop in order. (Playwright passes --no-sandbox itself.)
+ * Chromium's flags for these machines: no GPU, and none of the background
+ * traffic (component updates, sync, QUIC) that their closed network refuses.
+ * The browser tests (playwright.config.ts) and the benchmark launch with these.
+ * (Playwright passes --no-sandbox itself.)
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/**
+ * Headless Chromium with CHROMIUM_ARGS. Signals are the caller's to handle,
+ * so servers and browser stop in order.
  */
 export async function launchChromium(executablePath) {
   const { chromium } = await import('playwright-core')
@@ -165,14 +180,7 @@ export async function launchChromium(executablePath) {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
 }
 

@@ -37,11 +37,12 @@ const SANDBOX_ONLY = `<network-security-config>
   <base-config cleartextTrafficPermitted="false" />
   <domain-config cleartextTrafficPermitted="true"><domain>localhost</domain><domain>127.0.0.1</domain></domain-config>
 </network-security-config>`
+const STORES = `<exclude domain="sharedpref" path="store.xml" /><exclude domain="sharedpref" path="cap_sec.xml" />`
 const EXTRACT = `<data-extraction-rules>
-  <cloud-backup><exclude domain="sharedpref" path="cap_sec.xml" /></cloud-backup>
-  <device-transfer><exclude domain="sharedpref" path="cap_sec.xml" /></device-transfer>
+  <cloud-backup>${STORES}</cloud-backup>
+  <device-transfer>${STORES}</device-transfer>
 </data-extraction-rules>`
-const BACKUP = `<full-backup-content><exclude domain="sharedpref" path="cap_sec.xml" /></full-backup-content>`
+const BACKUP = `<full-backup-content>${STORES}</full-backup-content>`
 
 function android(overrides: Partial<AndroidFiles> & { main?: Record<string, string> } = {}) {
   const main: Record<string, string> = {
@@ -54,7 +55,7 @@ function android(overrides: Partial<AndroidFiles> & { main?: Record<string, stri
     manifest: manifest(),
     mainXml: (name) => main[name],
     debugXml: (name) => (name === 'net.xml' ? SANDBOX_ONLY : undefined),
-    secureStorePrefs: 'cap_sec.xml',
+    secureStorePrefs: ['store.xml', 'cap_sec.xml'],
     ...overrides,
   }
   return files
@@ -123,14 +124,24 @@ describe('Android project check', () => {
       'backups may hold the token',
     ],
     [
-      'the token store only out of cloud backups',
+      'the token stores only out of cloud backups',
       { main: { 'extract.xml': EXTRACT.replace(/<device-transfer>.*<\/device-transfer>/s, '') } },
-      'cap_sec.xml (the token store) is not excluded',
+      'store.xml and cap_sec.xml (the token stores) are not excluded',
+    ],
+    [
+      'the earlier store left in backups',
+      { main: { 'backup.xml': BACKUP.replace('path="cap_sec.xml"', 'path="other.xml"') } },
+      'backup.xml: store.xml and cap_sec.xml (the token stores) are not excluded',
     ],
     [
       'the store renamed by the plugin',
-      { secureStorePrefs: 'secure_store.xml' },
-      'secure_store.xml (the token store) is not excluded',
+      { secureStorePrefs: ['secure_store.xml', 'cap_sec.xml'] },
+      'secure_store.xml and cap_sec.xml (the token stores) are not excluded',
+    ],
+    [
+      'a store whose file cannot be found',
+      { secureStorePrefs: [undefined, 'cap_sec.xml'] },
+      'a token store’s preferences file cannot be found',
     ],
   ]
   it.each(faults)('reports %s', (_label, overrides, problem) => {
@@ -144,7 +155,10 @@ function infoPlist(body: string): string {
 <plist version="1.0"><dict>${body}</dict></plist>`
 }
 const URL_TYPES = `<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key><array><string>quormobile</string></array></dict></array>`
-const QUERIES = `<key>LSApplicationQueriesSchemes</key><array><string>instagram</string></array>`
+const QUERIES =
+  `<key>LSApplicationQueriesSchemes</key><array><string>instagram</string></array>` +
+  `<key>NSPhotoLibraryAddUsageDescription</key><string>Saves the image.</string>` +
+  `<key>ITSAppUsesNonExemptEncryption</key><false/>`
 
 describe('iOS Info.plist check', () => {
   it.each([
@@ -158,8 +172,28 @@ describe('iOS Info.plist check', () => {
     ],
     ['a missing scheme', QUERIES, ['CFBundleURLTypes does not list the scheme "quormobile"']],
     [
+      'no reason for adding to the photos, and no encryption answer',
+      URL_TYPES + QUERIES.replace(/<key>NSPhoto.*$/, ''),
+      [
+        'NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+        'ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+      ],
+    ],
+    [
+      'an empty reason and encryption that needs papers',
+      URL_TYPES +
+        QUERIES.replace('Saves the image.', ' ').replace(
+          '<key>ITSAppUsesNonExemptEncryption</key><false/>',
+          '<key>ITSAppUsesNonExemptEncryption</key><true/>',
+        ),
+      [
+        'NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+        'ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+      ],
+    ],
+    [
       'a missing Instagram look-up',
-      URL_TYPES,
+      URL_TYPES + QUERIES.replace(/^.*?<\/array>/, ''),
       ['LSApplicationQueriesSchemes does not list "instagram"'],
     ],
     [
@@ -206,6 +240,7 @@ describe('synced Capacitor settings check', () => {
 describe('plugin names the app uses', () => {
   const entries: Record<string, string> = {
     '@capacitor/share': "const Share = registerPlugin('Share', { web: () => import('./web') })",
+    '@capacitor/motion': "const Motion = registerPlugin('Motion')",
     '@capacitor/core': 'export const registerPlugin = () => {}',
   }
   const used = (sources: { path: string; text: string }[]) =>
@@ -219,10 +254,16 @@ describe('plugin names the app uses', () => {
 import { Share } from '@capacitor/share'
 export const NAME = 'SecureStoragePlugin'
 const a = registerPlugin<Store>(NAME)
-const b = registerPlugin("Intercom")`,
+const b = registerPlugin("Intercom")
+const later = () => import('@capacitor/motion')`,
       },
     ])
-    expect([...result.names.keys()].sort()).toEqual(['Intercom', 'SecureStoragePlugin', 'Share'])
+    expect([...result.names.keys()].sort()).toEqual([
+      'Intercom',
+      'Motion',
+      'SecureStoragePlugin',
+      'Share',
+    ])
     expect(result.problems).toEqual([])
   })
 

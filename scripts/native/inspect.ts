@@ -1,16 +1,26 @@
 /**
  * Reads the synced native projects and says what is wrong with them, one line
  * per problem: the deep-link scheme, the Instagram look-up entries, cleartext
- * and debugging outside debug builds, the token store in backups, and every
+ * and debugging outside debug builds, the token store in backups, every
  * Capacitor plugin the app's code reaches that has no native side on either
- * platform.
+ * platform, and the native code of the plugins and the app (./plugins.ts).
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
-import { DOMParser, type Element } from '@xmldom/xmldom'
+import type { Element } from '@xmldom/xmldom'
 import plist from 'plist'
+import { appVersion, versionCode } from '../native'
+import { androidAttr, children, descendants, parseXml, readText } from './files'
+import { checkOwnPlugins, checkPluginCode, syncedPlugins } from './plugins'
+import { checkPrivacyManifest, PRIVACY_MANIFEST, requiredReasonUses } from './privacy'
+import {
+  checkFileProvider,
+  checkNotificationIcon,
+  checkTargetSdk,
+  checkVersions,
+} from './readiness'
+import { targetFiles } from './xcodeProject'
 
-const ANDROID_NS = 'http://schemas.android.com/apk/res/android'
 export const INSTAGRAM_PACKAGE = 'com.instagram.android'
 export const INSTAGRAM_SCHEME = 'instagram'
 /** Hosts the debug builds may reach over plain HTTP: the local sandbox. */
@@ -22,38 +32,6 @@ export const DEBUG_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1']
 export const OPTIONAL_PLUGINS: Record<string, string> = {
   Intercom:
     'the Intercom SDK needs the platform’s Intercom keys, which this repo has none of; the app skips Intercom without it',
-}
-
-function readText(path: string): string | undefined {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return undefined
-  }
-}
-
-function parseXml(text: string): Element | undefined {
-  let failed = false
-  const doc = new DOMParser({
-    onError: (level) => {
-      if (level !== 'warning') failed = true
-    },
-  }).parseFromString(text, 'text/xml')
-  return failed ? undefined : (doc.documentElement ?? undefined)
-}
-
-function children(element: Element, name: string): Element[] {
-  return Array.from(element.childNodes).filter(
-    (node): node is Element => node.nodeType === 1 && (node as Element).nodeName === name,
-  )
-}
-
-function descendants(element: Element, name: string): Element[] {
-  return Array.from(element.getElementsByTagName(name))
-}
-
-function androidAttr(element: Element, name: string): string | null {
-  return element.getAttributeNS(ANDROID_NS, name) ?? element.getAttribute(`android:${name}`)
 }
 
 /** "@xml/name" → the file name, else undefined. */
@@ -68,8 +46,12 @@ export interface AndroidFiles {
   mainXml(name: string): string | undefined
   /** A file of res/xml/ in the debug source set, which replaces the main one there. */
   debugXml(name: string): string | undefined
-  /** The shared-preferences file the secure-storage plugin keeps the token in. */
-  secureStorePrefs: string | undefined
+  /**
+   * The shared-preferences files that hold the token: the secure-storage
+   * plugin's, and the earlier plugin's, which the app's own code still reads
+   * to move an old token over. Undefined where one cannot be found.
+   */
+  secureStorePrefs: (string | undefined)[]
 }
 
 export function checkAndroid(files: AndroidFiles, scheme: string): string[] {
@@ -174,12 +156,17 @@ function checkDebugNetwork(config: Element, file: string): string[] {
 
 function checkBackup(application: Element, files: AndroidFiles): string[] {
   if (androidAttr(application, 'allowBackup') === 'false') return []
-  const prefs = files.secureStorePrefs
-  if (!prefs) return ['the secure-storage plugin’s preferences file cannot be found in its sources']
+  const stores = files.secureStorePrefs
+  if (stores.length === 0 || stores.some((file) => file === undefined)) {
+    return ['a token store’s preferences file cannot be found in its sources']
+  }
+  const prefs = (stores as string[]).join(' and ')
   const problems: string[] = []
   const excludes = (element: Element) =>
-    children(element, 'exclude').some(
-      (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === prefs,
+    stores.every((file) =>
+      children(element, 'exclude').some(
+        (e) => e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === file,
+      ),
     )
   const rules: [string, string[]][] = [
     ['dataExtractionRules', ['cloud-backup', 'device-transfer']],
@@ -195,7 +182,7 @@ function checkBackup(application: Element, files: AndroidFiles): string[] {
     }
     const scopes = sections.length === 0 ? [parsed] : sections.map((s) => children(parsed, s)[0])
     if (scopes.some((scope) => !scope || !excludes(scope))) {
-      problems.push(`res/xml/${file}: ${prefs} (the token store) is not excluded everywhere`)
+      problems.push(`res/xml/${file}: ${prefs} (the token stores) are not excluded everywhere`)
     }
   }
   return problems
@@ -232,6 +219,19 @@ export function checkInfoPlist(text: string, scheme: string): string[] {
     : []
   if (!queries.includes(INSTAGRAM_SCHEME)) {
     problems.push(`Info.plist: LSApplicationQueriesSchemes does not list "${INSTAGRAM_SCHEME}"`)
+  }
+  // Store readiness: "Save Image" in the share sheet ends an app without this
+  // reason, and an upload without the encryption answer waits for it.
+  const photos = info.NSPhotoLibraryAddUsageDescription
+  if (typeof photos !== 'string' || photos.trim() === '') {
+    problems.push(
+      'Info.plist: NSPhotoLibraryAddUsageDescription is missing: "Save Image" in the share sheet would end the app',
+    )
+  }
+  if (info.ITSAppUsesNonExemptEncryption !== false) {
+    problems.push(
+      'Info.plist: ITSAppUsesNonExemptEncryption is not false (the app uses HTTPS only)',
+    )
   }
   const ats = info.NSAppTransportSecurity
   if (isDict(ats)) {
@@ -316,7 +316,10 @@ export function pluginNamesUsed(
       if (name) names.set(name, path)
       else problems.push(`${path}: cannot tell which plugin registerPlugin(${arg}) names`)
     }
-    for (const match of text.matchAll(/from\s+['"]((?:@[\w.-]+\/)?[\w.-]+)['"]/g)) {
+    // Static imports, and dynamic ones of a package loaded on the phone only.
+    for (const match of text.matchAll(
+      /(?:from\s+|\bimport\s*\(\s*)['"]((?:@[\w.-]+\/)?[\w.-]+)['"]/g,
+    )) {
       const pkg = match[1] ?? ''
       if (/capacitor/.test(pkg) && pkg !== '@capacitor/core') packages.add(pkg)
     }
@@ -418,15 +421,25 @@ function packageEntry(project: string, name: string): string | undefined {
   return readText(join(dir, pkg.module ?? pkg.main ?? 'index.js')) ?? ''
 }
 
-function secureStorePrefs(project: string): string | undefined {
-  const sources = walk(join(project, 'node_modules/capacitor-secure-storage-plugin/android'), (f) =>
-    f.endsWith('.java'),
-  )
-  for (const file of sources) {
-    const name = /PREFERENCES_FILE\s*=\s*"([^"]+)"/.exec(readText(file) ?? '')?.[1]
+/** The preferences file a constant `constant` in the Java sources under `dir` names. */
+function preferencesFile(dir: string, constant: string): string | undefined {
+  const pattern = new RegExp(`\\b${constant}\\s*=\\s*"([^"]+)"`)
+  for (const file of walk(dir, (f) => f.endsWith('.java'))) {
+    const name = pattern.exec(readText(file) ?? '')?.[1]
     if (name) return `${name}.xml`
   }
   return undefined
+}
+
+/** The token's store, and the earlier plugin's, which the app's own plugin reads for the move. */
+function secureStorePrefs(project: string): (string | undefined)[] {
+  return [
+    preferencesFile(
+      join(project, 'node_modules/@aparajita/capacitor-secure-storage/android'),
+      'SHARED_PREFERENCES',
+    ),
+    preferencesFile(join(project, 'android/app/src/main/java'), 'PREFERENCES_FILE'),
+  ]
 }
 
 /**
@@ -467,6 +480,56 @@ export function checkProjectFiles(project: string): string[] {
   return problems
 }
 
+/** The first `name`.xml among the main source set's drawable folders. */
+function drawable(project: string, name: string): string | undefined {
+  const res = join(project, 'android/app/src/main/res')
+  let dirs: string[] = []
+  try {
+    dirs = readdirSync(res).filter((d) => d === 'drawable' || d.startsWith('drawable-'))
+  } catch {
+    return undefined
+  }
+  for (const dir of dirs.sort()) {
+    const text = readText(join(res, dir, `${name}.xml`))
+    if (text !== undefined) return text
+  }
+  return undefined
+}
+
+function checkStoreReadiness(
+  project: string,
+  manifest: string | undefined,
+  pbx: string | undefined,
+): string[] {
+  const appGradle = readText(join(project, 'android/app/build.gradle')) ?? ''
+  const version = appVersion(project)
+  let code: number | undefined
+  const problems: string[] = []
+  try {
+    code = versionCode(version)
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  problems.push(
+    ...checkTargetSdk(appGradle, readText(join(project, 'android/variables.gradle'))),
+    ...checkNotificationIcon(
+      readText(join(project, 'android/app/src/main/assets/capacitor.config.json')),
+      (name) => drawable(project, name),
+    ),
+    ...checkFileProvider(manifest ?? '', (name) =>
+      readText(join(project, 'android/app/src/main/res/xml', name)),
+    ),
+  )
+  if (code !== undefined) {
+    try {
+      problems.push(...checkVersions(appGradle, pbx, version, code))
+    } catch (error) {
+      problems.push(error instanceof Error ? error.message : String(error))
+    }
+  }
+  return problems
+}
+
 /** Everything wrong with the synced native projects in `project`. */
 export function inspectNativeProjects(project: string, scheme: string): string[] {
   const android = join(project, 'android/app/src')
@@ -493,6 +556,24 @@ export function inspectNativeProjects(project: string, scheme: string): string[]
     const file = `${where}/capacitor.config.json`
     problems.push(...checkCapacitorConfig(readText(join(project, file)), file))
   }
+
+  problems.push(...checkPluginCode(project))
+  const pbx = readText(join(project, 'ios/App/App.xcodeproj/project.pbxproj'))
+  let appTarget: ReturnType<typeof targetFiles>
+  try {
+    appTarget = pbx === undefined ? undefined : targetFiles(pbx, 'App')
+  } catch (error) {
+    problems.push(error instanceof Error ? error.message : String(error))
+  }
+  problems.push(...checkStoreReadiness(project, manifest, pbx))
+  problems.push(...checkOwnPlugins(project, appTarget?.sources))
+  problems.push(
+    ...checkPrivacyManifest(
+      readText(join(project, 'ios/App/App', PRIVACY_MANIFEST)),
+      appTarget?.resources.includes(PRIVACY_MANIFEST) ?? false,
+      requiredReasonUses(project, syncedPlugins(project)),
+    ),
+  )
 
   const sources = sourceFiles(project)
   const used = pluginNamesUsed(sources, (name) => packageEntry(project, name))

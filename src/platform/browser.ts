@@ -9,8 +9,11 @@ import { broadcast, type AppEvents } from '@/shared/events'
 
 /** The styled sign-in browser of the phone; opened hidden, shown on demand. */
 export interface SignInBrowser {
-  /** Every event carries the address that the browser loads (empty for "exit"). */
-  on(event: 'loadstart' | 'loadstop' | 'exit', listener: (url: string) => void): void
+  /**
+   * Every event carries the address that the browser loads (empty for
+   * "exit"); "loaderror" the one it could not load.
+   */
+  on(event: 'loadstart' | 'loadstop' | 'loaderror' | 'exit', listener: (url: string) => void): void
   show(): void
   close(): void
 }

@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import { legacyStore, loadMovingOldToken, type SecureStore } from './tokenMigration'
 
 /**
  * Protected storage for the access token. Reads are synchronous after
@@ -18,40 +19,38 @@ export interface TokenStorage {
 
 export const TOKEN_KEY = 'access_token'
 
-/** What the native secure-storage plugin offers: a string per key. */
-export interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>
-  set(options: { key: string; value: string }): Promise<unknown>
-  remove(options: { key: string }): Promise<unknown>
-}
+export const SECURE_STORAGE_PLUGIN = 'SecureStorage'
 
-export const SECURE_STORAGE_PLUGIN = 'SecureStoragePlugin'
-
-/** Mirror over a native secure store; a missing entry reads as no token. */
-export function createSecureTokenStorage(plugin: SecureStoragePlugin | undefined): TokenStorage {
+/**
+ * Mirror over a native secure store; a missing or unreadable entry reads as
+ * no token. `old` is the store of the app's earlier versions: a token only it
+ * holds is moved over at load, and signing out clears it there too, so that a
+ * later start cannot bring back a token the user signed out of.
+ */
+export function createSecureTokenStorage(
+  store: SecureStore | undefined,
+  old?: SecureStore,
+): TokenStorage {
   let token: string | null = null
   let touched = false
   return {
     async load() {
-      if (!plugin) return
-      try {
-        const { value } = await plugin.get({ key: TOKEN_KEY })
-        if (!touched) token = typeof value === 'string' ? value : null
-      } catch {
-        // No entry yet (the plugin rejects for an unknown key).
-      }
+      if (!store) return
+      const value = await loadMovingOldToken(TOKEN_KEY, store, old, () => touched)
+      if (!touched) token = value
     },
     get: () => token,
     set(value) {
       touched = true
       token = value
-      if (!plugin) return Promise.reject(new Error('No secure storage for the token'))
-      return plugin.set({ key: TOKEN_KEY, value }).then(() => undefined)
+      if (!store) return Promise.reject(new Error('No secure storage for the token'))
+      return store.set(TOKEN_KEY, value)
     },
     remove() {
       touched = true
       token = null
-      plugin?.remove({ key: TOKEN_KEY }).catch(() => undefined)
+      store?.remove(TOKEN_KEY).catch(() => undefined)
+      old?.remove(TOKEN_KEY).catch(() => undefined)
     },
   }
 }
@@ -99,13 +98,33 @@ function browserStorage(): Storage | undefined {
   }
 }
 
+/**
+ * @aparajita/capacitor-secure-storage: the Android Keystore, and on iOS a
+ * Keychain item that is readable only while the phone is unlocked and never
+ * leaves it (no backup restored onto another phone carries it). Loaded on the
+ * phone only, so the browser build's first download does not carry it.
+ */
+function pluginStore(): SecureStore {
+  const plugin = import('@aparajita/capacitor-secure-storage')
+  return {
+    get: async (key) => (await plugin).SecureStorage.getItem(key),
+    async set(key, value) {
+      const { KeychainAccess, SecureStorage } = await plugin
+      // setItem writes at the plugin's default level, which its JS object
+      // holds: set before every write, no write of the token can go out at
+      // the plugin's own default (when unlocked, kept in backups).
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
+      await SecureStorage.setItem(key, value)
+    },
+    remove: async (key) => (await plugin).SecureStorage.removeItem(key),
+  }
+}
+
 function create(): TokenStorage {
   if (!Capacitor.isNativePlatform()) return createLocalTokenStorage(browserStorage())
   // Without the native plugin the token is kept in memory only, never in plain storage.
-  const plugin = Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN)
-    ? registerPlugin<SecureStoragePlugin>(SECURE_STORAGE_PLUGIN)
-    : undefined
-  return createSecureTokenStorage(plugin)
+  const store = Capacitor.isPluginAvailable(SECURE_STORAGE_PLUGIN) ? pluginStore() : undefined
+  return createSecureTokenStorage(store, legacyStore())
 }
 
 export const tokenStorage: TokenStorage = create()

@@ -171,7 +171,7 @@ class FakeBrowser implements SignInBrowser {
   on(event: string, listener: (url: string) => void) {
     ;(this.listeners[event] ??= []).push(listener)
   }
-  emit(event: 'loadstart' | 'loadstop' | 'exit', url = '') {
+  emit(event: 'loadstart' | 'loadstop' | 'loaderror' | 'exit', url = '') {
     this.listeners[event]?.forEach((l) => l(url))
   }
 }
@@ -516,6 +516,57 @@ describe('AccessTokenProvider', () => {
     t.windows[0].emit('exit')
     await p
     expect(t.provider.signInState).toBe('idle')
+  })
+
+  // An Android release build refuses the plain-HTTP redirect: the browser may
+  // report it as a load error, before or after a load start, or instead of it.
+  describe.each<[string, Array<'loadstart' | 'loaderror'>]>([
+    ['a load error alone', ['loaderror']],
+    ['a load start, then a load error', ['loadstart', 'loaderror']],
+    ['a load error, then a load start', ['loaderror', 'loadstart']],
+  ])('with the redirect reported as %s', (_case, events) => {
+    it('takes the token once: stores it, closes once, completes', async () => {
+      const t = setup()
+      const done = t.settled(t.provider.refreshAccessToken())
+      t.ready()
+      await t.flush()
+      for (const event of events) t.windows[0].emit(event, redirect('s1', 'released'))
+      await t.flush()
+      expect(t.tokens.set.mock.calls).toEqual([['released']])
+      expect(t.windows[0].close).toHaveBeenCalledTimes(1)
+      expect(t.splash.hide).toHaveBeenCalledTimes(1)
+      expect(done.done).toBe(true)
+    })
+
+    it('reopens once after a denial, for the same pending sign-in', async () => {
+      const t = setup()
+      const done = t.settled(t.provider.refreshAccessToken())
+      t.ready()
+      await t.flush()
+      for (const event of events) t.windows[0].emit(event, 'http://localhost/?error=access_denied')
+      expect(t.windows).toHaveLength(2)
+      t.windows[1].emit(events[0] ?? 'loadstart', redirect('s2'))
+      await t.flush()
+      expect(done.done).toBe(true)
+    })
+
+    it('keeps the same strict rule: a load error elsewhere is no redirect', async () => {
+      const t = setup()
+      const done = t.settled(t.provider.refreshAccessToken())
+      t.ready()
+      await t.flush()
+      for (const url of [
+        redirect('forged'),
+        'https://evil.example/#access_token=T0k&state=s1',
+        `${AUTH}?state=s1&note=access_denied`,
+      ]) {
+        for (const event of events) t.windows[0].emit(event, url)
+      }
+      await t.flush()
+      expect(t.tokens.set).not.toHaveBeenCalled()
+      expect(t.windows).toHaveLength(1)
+      expect(done.done).toBe(false)
+    })
   })
 
   describe('in the browser', () => {

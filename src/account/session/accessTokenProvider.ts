@@ -318,7 +318,10 @@ export class AccessTokenProvider {
     })
     // Both tests on every load start: a token address that also carries
     // "access_denied" completes the sign-in and then opens a new browser.
-    win.on('loadstart', (url) => {
+    // An Android release build refuses the plain-HTTP redirect, so the
+    // browser may report it as a load error instead: the same rule reads
+    // whichever of the two comes first, and `done` ignores the other.
+    const onAddress = (url: string) => {
       if (done) return
       const token = tokenFromRedirect(url, expect.redirectUri, expect.state)
       if (token !== undefined) {
@@ -336,7 +339,9 @@ export class AccessTokenProvider {
         end()
         this.openStep(pending)
       }
-    })
+    }
+    win.on('loadstart', onAddress)
+    win.on('loaderror', onAddress)
     win.on('exit', () => {
       if (done) return
       done = true
