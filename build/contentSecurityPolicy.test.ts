@@ -8,7 +8,9 @@ import {
   appPolicy,
   callbackPolicy,
   contentSecurityPolicy,
+  imageHostSources,
   originSource,
+  PLATFORM_IMAGE_HOSTS,
   policyHosts,
 } from './contentSecurityPolicy.js'
 
@@ -26,6 +28,7 @@ const PRODUCTION = {
   api: 'https://api.quor.example/',
   oauth: 'https://login.quor.example',
   graph: 'https://graph.facebook.com',
+  images: PLATFORM_IMAGE_HOSTS,
 }
 
 describe('the app page policy', () => {
@@ -42,12 +45,41 @@ describe('the app page policy', () => {
     expect(prod['connect-src']).toEqual(['https://api.quor.example', 'https://login.quor.example'])
   })
 
-  it("allows web images and the configured hosts' pictures, inline styles for Ionic", () => {
-    expect(prod['img-src']).toEqual(
-      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https:', 'https://graph.facebook.com']),
-    )
-    expect(prod['img-src']).not.toContain('http:')
+  it("allows the platform's picture hosts and the configured hosts only, inline styles for Ionic", () => {
+    expect(prod['img-src']).toEqual([
+      "'self'",
+      'capacitor://localhost',
+      'data:',
+      'blob:',
+      'https://*.fbcdn.net',
+      'https://*.cdninstagram.com',
+      'https://*.fbsbx.com',
+      'https://api.quor.example',
+      'https://graph.facebook.com',
+    ])
     expect(prod['style-src']).toContain("'unsafe-inline'")
+  })
+
+  it.each([
+    [
+      'the platform default',
+      undefined,
+      ['https://*.fbcdn.net', 'https://*.cdninstagram.com', 'https://*.fbsbx.com'],
+    ],
+    [
+      'a host and a wildcard domain',
+      'https://img.example.com  https://*.cdn.example',
+      ['https://img.example.com', 'https://*.cdn.example'],
+    ],
+    [
+      'any host, a bare wildcard, plain http, a stray character',
+      'https: * https://*  http://img.example https://a.example;x',
+      [],
+    ],
+    ['a wildcard over a top-level domain only', 'https://*.com', []],
+  ])('image hosts from %s', (_case, setting, expected) => {
+    const hosts = policyHosts(setting === undefined ? {} : { VITE_IMAGE_HOSTS: setting })
+    expect(imageHostSources(hosts.images)).toEqual(expected)
   })
 
   it('follows a sandbox on another port, and lets the dev server reach itself', () => {

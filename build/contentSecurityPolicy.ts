@@ -28,7 +28,19 @@ export interface PolicyHosts {
   oauth: string
   /** VITE_GRAPH_HOST: the profile pictures. */
   graph: string
+  /** VITE_IMAGE_HOSTS: the CDN hosts of post and planner pictures, blank-separated. */
+  images?: string
 }
+
+/**
+ * Where the platform's pictures come from: Facebook's CDN (post images and
+ * attachments, link previews), Instagram's (planner media and account
+ * pictures) and the host the Graph picture endpoint redirects to. Their host
+ * names change (scontent-*, per region), so each is a wildcard over one
+ * domain of the platform's, never "any https host".
+ */
+export const PLATFORM_IMAGE_HOSTS =
+  'https://*.fbcdn.net https://*.cdninstagram.com https://*.fbsbx.com'
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback
@@ -40,7 +52,19 @@ export function policyHosts(env: Record<string, string | undefined>): PolicyHost
     api: setting(env.VITE_API_HOST, SANDBOX_FALLBACK),
     oauth: setting(env.VITE_OAUTH_HOST, SANDBOX_FALLBACK),
     graph: setting(env.VITE_GRAPH_HOST, `${SANDBOX_FALLBACK}/graph`),
+    images: setting(env.VITE_IMAGE_HOSTS, PLATFORM_IMAGE_HOSTS),
   }
+}
+
+/** An https host, or `*.` and a domain of at least two labels: anything else is dropped. */
+const HOST_SOURCE = /^https:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?$/
+
+/** The image host sources of a blank-separated setting, each checked as `HOST_SOURCE`. */
+export function imageHostSources(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(/\s+/)
+    .map((entry) => entry.toLowerCase().replace(/\/+$/, ''))
+    .filter((entry) => HOST_SOURCE.test(entry))
 }
 
 /**
@@ -79,12 +103,11 @@ export interface PolicyOptions {
  * The app page. Scripts only from the app itself, none inline, no eval.
  * Styles may be inline: Ionic's components set style attributes and write
  * style elements at run time. Connections go only to the API and the sign-in.
- * Images: the pictures of posts, comments and planned posts are hosted by
- * Facebook's and Instagram's CDNs under host names that change (scontent-*,
- * *.fbcdn.net, *.cdninstagram.com, external link previews), so any https
- * image is allowed, and the configured hosts besides, which may be plain http
- * (the sandbox); data: and blob: for the icons and the Instagram hand-off. An
- * image cannot run code, so this opens no way to run anything.
+ * Images: the platform's picture hosts (`images`) and the configured API and
+ * Graph hosts, which may be plain http (the sandbox); data: and blob: for the
+ * icons and the Instagram hand-off. No other host: an image request tells
+ * its host that the app is open (and when), so an address some post or
+ * comment carries must not reach a host of its choosing.
  */
 export function appPolicy(hosts: PolicyHosts, options: PolicyOptions): string {
   const api = originSource(hosts.api)
@@ -95,7 +118,7 @@ export function appPolicy(hosts: PolicyHosts, options: PolicyOptions): string {
     ['default-src', self],
     ['script-src', self],
     ['style-src', sources(self, "'unsafe-inline'")],
-    ['img-src', sources(self, 'data:', 'blob:', 'https:', api, graph)],
+    ['img-src', sources(self, 'data:', 'blob:', ...imageHostSources(hosts.images), api, graph)],
     ['font-src', sources(self, 'data:')],
     ['connect-src', sources(options.dev ? "'self'" : undefined, api, oauth) || "'none'"],
     ['object-src', "'none'"],

@@ -147,7 +147,9 @@ async function tour(
   await login.close()
 
   // The offline screen shows while the network is gone (with it, the screen
-  // leads on to the login at once): the app loads on the imprint, then loses it.
+  // leads on to the login at once): the app signs in on the imprint's address
+  // (no planner is loaded, so none is kept), then loses the network.
+  const token = await holdToken()
   const offline = await openApp('#/tab/imprint')
   await expect(
     offline.locator('ion-title').filter({ hasText: 'Imprint' }),
@@ -160,7 +162,6 @@ async function tour(
   await setNetwork(context, offline, true)
   await offline.close()
 
-  const token = await holdToken()
   const page = await openApp()
   await expectRoute(page, '#/tab/pub')
   await expect(shownPage(page).locator('.planner-row').first(), 'the planner rows').toBeVisible()

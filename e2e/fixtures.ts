@@ -22,6 +22,7 @@ import {
 import { startServers, type Servers } from './servers'
 
 export { expect }
+export { REQUEST_TIMEOUT_MS } from './servers'
 
 /** Where the app keeps the token in the browser build. */
 export const TOKEN_STORAGE_KEY = 'access_token'
@@ -98,7 +99,33 @@ function sandboxClient(url: string) {
     async answersNeverAppear(): Promise<void> {
       await call('POST', '/__test/moderation/answers-never-appear')
     },
+    /**
+     * The hostile network for the requests whose path matches `path` (`*`
+     * within a segment, `**` across): stalled, delayed by `ms`, flooded to `n`
+     * records, nested `n` levels deep, or failing every `k`-th. Until `calm()`
+     * or the next reset.
+     */
+    async hostile(rule: HostileRule): Promise<void> {
+      const query = new URLSearchParams(
+        Object.entries(rule).map(([name, value]) => [name, String(value)]),
+      )
+      await call('POST', `/__test/hostile?${query}`)
+    },
+    /** Ends every hostile rule; stalled requests are cut off. */
+    async calm(): Promise<void> {
+      await call('POST', '/__test/hostile/clear')
+    },
   }
+}
+
+export interface HostileRule {
+  path: string
+  mode: 'stall' | 'delay' | 'flood' | 'nest' | 'fail'
+  method?: 'GET' | 'POST' | 'DELETE'
+  n?: number
+  k?: number
+  ms?: number
+  member?: string
 }
 
 // ---------------------------------------------------------------- fixtures

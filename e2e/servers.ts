@@ -12,6 +12,9 @@ import { extname, join, normalize, sep } from 'node:path'
 import { createSandbox } from '../sandbox/app'
 import { buildAppAgainst, cleanupStack, freePort } from '../scripts/lib/browserRun.mjs'
 
+/** The app's time limit for one request in the tests' build (its own default is 30 s). */
+export const REQUEST_TIMEOUT_MS = 5000
+
 export interface Servers {
   /** Where the built app is served, e.g. http://127.0.0.1:41234 (no trailing slash). */
   app: string
@@ -113,7 +116,9 @@ export async function startServers(): Promise<Servers & { stop: () => Promise<vo
     cleanups.push(() => close(sandbox.server))
 
     // Workers build at the same time, each into a folder of its own: Vite's
-    // lock against a second build of the project does not apply.
+    // lock against a second build of the project does not apply. A short time
+    // limit per request: the tests of stalled requests must not wait the app's 30 s.
+    process.env.VITE_REQUEST_TIMEOUT_MS ??= String(REQUEST_TIMEOUT_MS)
     const build = buildAppAgainst(outDir, sandbox.url, ['--bypass-lock'])
     if (!build.ok) throw new Error(`The app does not build:\n${build.output}`)
     return { app, sandbox: sandbox.url, stop: () => cleanups.run() }

@@ -19,6 +19,10 @@ const SERVED: Array<[string, string]> = [
     'POST /__test/reset, GET /__test/log, POST /__test/expire-tokens, POST /__test/issue-token',
     'hooks for the browser tests',
   ],
+  [
+    'POST /__test/hostile?path=…&mode=stall|delay|flood|nest|fail, POST /__test/hostile/clear',
+    'the hostile network: stalled, late, flooded, deeply nested or failing answers',
+  ],
 ]
 
 export function homePage(context: SandboxContext): string {

@@ -3,6 +3,7 @@
  * endpoint and its picture host. Feature modules register their routes on it.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { flooded, HostileNetwork, nestedText } from './hostile'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 
@@ -51,6 +52,8 @@ export class SandboxApp {
   readonly log: { method: string; path: string; query: Record<string, string> }[] = []
   /** Hooks run by POST /__test/reset, so that each module can reseed its state. */
   readonly resetHooks: (() => void)[] = []
+  /** Stalls, delays, floods, nests and failures that tests ask for (see hostile.ts). */
+  readonly hostile = new HostileNetwork()
 
   on(method: Method, pattern: string, handler: Handler): void {
     this.routes.push({ method, segments: pattern.split('/').filter(Boolean), handler })
@@ -119,9 +122,20 @@ export class SandboxApp {
     url.searchParams.forEach((v, k) => (query[k] = k === 'access_token' ? '***' : v))
     this.log.push({ method: req.method ?? 'GET', path: url.pathname, query })
 
+    const plan = this.hostile.plan(req.method ?? 'GET', url.pathname)
+    if (plan.kind === 'stall') {
+      // No answer at all, until the rule is cleared: the client's own time limit must end it.
+      this.hostile.hold(res)
+      return
+    }
+    if (plan.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, plan.ms))
+
     const found = this.match(req.method ?? 'GET', url.pathname)
     let reply: SandboxReply
-    if (!found) {
+    if (plan.kind === 'fail') {
+      // The handler does not run: a failed request changes nothing.
+      reply = json({ error: 'server_error' }, 500)
+    } else if (!found) {
       reply = json({ error: 'not_found' }, 404)
     } else {
       try {
@@ -147,7 +161,10 @@ export class SandboxApp {
       res.writeHead(reply.status, headers).end(reply.raw.data)
     } else if (reply.body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8'
-      res.writeHead(reply.status, headers).end(JSON.stringify(reply.body))
+      const body = plan.kind === 'flood' ? flooded(reply.body, plan.n) : reply.body
+      const text =
+        plan.kind === 'nest' ? nestedText(body, plan.n, plan.member) : JSON.stringify(body)
+      res.writeHead(reply.status, headers).end(text)
     } else {
       res.writeHead(reply.status, headers).end()
     }

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_GRAPH_HOST?: string
   readonly VITE_FACEBOOK_PROFILE_URL?: string
   readonly VITE_URL_SCHEME?: string
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
 }
 
 interface ImportMeta {

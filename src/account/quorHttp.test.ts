@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/shared/events'
 import { HttpClient } from '@/http/httpClient'
+import { SignedOutError } from '@/http/failures'
 import { APIInterceptor } from '@/account/session/sessionEnd'
 import { createQuorHttp } from './quorHttp'
 
@@ -51,15 +52,32 @@ describe('QuorHttp', () => {
     })
   })
 
-  it.each([
-    ['no token', undefined, false],
-    ['an empty token', '', true],
-  ])('with %s: access_token sent = %s', async (_case, token, sent) => {
-    tokens.getAccessToken.mockReturnValue(token)
+  it('sends an empty token as an empty access_token: it is a held token', async () => {
+    tokens.getAccessToken.mockReturnValue('')
     users.getUserIdentityId.mockReturnValue('5')
     await QuorHttp('get', 'https://api.test/x')
-    expect(query(urls[0]).has('access_token')).toBe(sent)
-    if (sent) expect(query(urls[0]).get('access_token')).toBe('')
+    expect(query(urls[0]).get('access_token')).toBe('')
+  })
+
+  it('sends nothing without a token and fails with the signed-out failure', async () => {
+    tokens.getAccessToken.mockReturnValue(undefined)
+    users.getUserIdentityId.mockReturnValue('5')
+    const heard = vi.fn()
+    appEvents.on('app:unauthorized', heard)
+    await expect(QuorHttp('get', 'https://api.test/x')).rejects.toBeInstanceOf(SignedOutError)
+    expect(urls).toEqual([])
+    expect(heard).not.toHaveBeenCalled()
+  })
+
+  it('passes the sender’s signal to the client, never into the query', async () => {
+    tokens.getAccessToken.mockReturnValue('t')
+    users.getUserIdentityId.mockReturnValue(undefined)
+    const screen = new AbortController()
+    screen.abort()
+    await expect(
+      QuorHttp('get', 'https://api.test/x', { signal: screen.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' })
+    expect(urls).toEqual([])
   })
 
   it.each([undefined, '', 0])('sends no user_identity_id for the id %j', async (id) => {

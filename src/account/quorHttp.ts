@@ -6,6 +6,7 @@ import {
   type HttpMethod,
   type RequestOptions,
 } from '@/http/httpClient'
+import { SignedOutError } from '@/http/failures'
 import { accessTokenProvider, sessionEnd, userProvider } from './wiring'
 
 export { HttpFailure, type HttpAnswer, type HttpMethod, type RequestOptions }
@@ -27,13 +28,16 @@ export type AuthenticatedRequest = <T = unknown>(
 /**
  * The authenticated request of the app: adds `access_token` and, once an
  * identity is known, `user_identity_id` to the query. The result is the
- * client's answer or failure, unchanged.
+ * client's answer or failure, unchanged. Without a token nothing is sent: the
+ * server could only refuse it (and a signed-out screen would say so twice),
+ * so the request fails here with `SignedOutError`.
  */
 export function createQuorHttp(deps: QuorHttpDeps): AuthenticatedRequest {
   return <T = unknown>(method: HttpMethod, url: string, args?: RequestOptions) => {
+    const token = deps.tokens.getAccessToken()
+    if (token === undefined) return Promise.reject(new SignedOutError())
     const options: RequestOptions = { ...(args ?? {}) }
     const params = { ...(options.params ?? {}) }
-    const token = deps.tokens.getAccessToken()
     params.access_token = token
     const identityId = deps.users.getUserIdentityId()
     if (identityId !== undefined && identityId !== '' && identityId !== 0) {

@@ -9,7 +9,7 @@ import {
   recordOf,
   RUNS,
 } from '@/shared/__tests__/hostile'
-import { decodeStoredConfig, decodeUser, encodeStoredConfig, type UserRecord } from './records'
+import { decodeStoredConfig, decodeUser, type UserRecord } from './records'
 import { readStoredConfig, STORED_CONFIG_KEY, writeStoredConfig } from './storedConfig'
 import { UserProvider } from './user'
 
@@ -46,8 +46,11 @@ describe('account records from any answer', () => {
         const read = decodeStoredConfig(value)
         expect([undefined, true, false]).toContain(read.showInstagramAlert)
         if (read.user) expectValidUser(read.user)
-        // Written and read again, nothing changes: a wrong field never comes back wrong.
-        const again = decodeStoredConfig(JSON.parse(JSON.stringify(encodeStoredConfig(read))))
+        // Written and read again, nothing changes: a wrong field never comes back wrong,
+        // and a record nested too deep for JSON is written all the same.
+        const store = createMemoryStore()
+        writeStoredConfig(read, store)
+        const again = readStoredConfig(store)
         expect(again.showInstagramAlert).toBe(read.showInstagramAlert)
         expect(again.user?.id).toBe(read.user?.id)
       }),

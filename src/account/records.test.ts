@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '@/platform/storage'
+import { nested } from '@/shared/__tests__/hostile'
 import { decodeUser } from './records'
 import { readStoredConfig, STORED_CONFIG_KEY, writeStoredConfig } from './storedConfig'
 
@@ -62,6 +63,21 @@ describe('the stored configuration record', () => {
       '{"showInstagramAlert":true,"user":{"id":1,"extra":[1,2]}}',
     )
     expect(readStoredConfig(store)).toEqual({ showInstagramAlert: true, user })
+  })
+
+  it('writes a user nested too deep for JSON with the members the app reads', () => {
+    const store = createMemoryStore()
+    const user = decodeUser({
+      id: 1,
+      email: 'a@b.test',
+      identities: [{ id: 9 }],
+      deep: nested(10_000),
+    })
+    expect(() => writeStoredConfig({ showInstagramAlert: true, user }, store)).not.toThrow()
+    expect(readStoredConfig(store)).toMatchObject({
+      showInstagramAlert: true,
+      user: { id: 1, email: 'a@b.test', identityId: 9 },
+    })
   })
 
   it.each(['', 'null', '"text"', '3', '[]', '{', '[{"showInstagramAlert":true}]'])(

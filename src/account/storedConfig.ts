@@ -25,9 +25,31 @@ export function readStoredConfig(store: Pick<PersistentStore, 'get'>): StoredCon
   }
 }
 
-/** Replaces the stored record whole. */
+/**
+ * Replaces the stored record whole. Never throws: a user answer nested too
+ * deep to be written as JSON is kept with the members the app reads (id,
+ * e-mail, first identity) instead.
+ */
 export function writeStoredConfig(record: StoredConfig, store: Pick<PersistentStore, 'set'>): void {
-  store.set(STORED_CONFIG_KEY, JSON.stringify(encodeStoredConfig(record)))
+  let text: string
+  try {
+    text = JSON.stringify(encodeStoredConfig(record))
+  } catch {
+    text = JSON.stringify(
+      encodeStoredConfig({ ...record, others: undefined, user: readUser(record) }),
+    )
+  }
+  store.set(STORED_CONFIG_KEY, text)
+}
+
+function readUser(record: StoredConfig): StoredConfig['user'] {
+  const user = record.user
+  if (user === undefined) return undefined
+  const body: Record<string, unknown> = {}
+  if (user.id !== undefined) body.id = user.id
+  if (user.email !== undefined) body.email = user.email
+  if (user.identityId !== undefined) body.identities = [{ id: user.identityId }]
+  return { ...user, body }
 }
 
 /** What the user's own store holds once "Don't show this again." was ticked. */

@@ -1,10 +1,11 @@
 import { appEvents } from '@/shared/events'
-import type { Alerts, Confirms } from '@/ui/ui'
+import type { Alerts, Confirms, Notices } from '@/ui/ui'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
 import { QuorApiConfig, QuorOAuthConfig } from '@/config/config'
 import { appInfo } from '@/platform/appInfo'
+import { appState } from '@/platform/appState'
 import { inAppBrowser } from '@/platform/browser'
 import { device } from '@/platform/device'
 import { intercom } from '@/platform/intercom'
@@ -18,6 +19,7 @@ import {
   randomState,
 } from '@/account/session/accessTokenProvider'
 import { SessionEnd } from '@/account/session/sessionEnd'
+import { SessionGate } from '@/account/session/sessionGate'
 import { signInGate } from '@/account/session/signInGate'
 import { UserProvider } from '@/account/user'
 import { createOwnedStore, ownerOf } from '@/account/ownedStore'
@@ -31,6 +33,11 @@ import type { SettingsCtrlDeps } from '@/account/settings/settingsCtrl'
  * screens. Tests build the classes with fakes instead.
  */
 
+// Like the popups below: the toast's code loads only when one is said.
+const notices: Notices = {
+  notice: (text) => void import('@/ui/alerts').then((m) => m.notices.notice(text)),
+}
+
 export const accessTokenProvider = new AccessTokenProvider({
   tokens: tokenStorage,
   device,
@@ -41,6 +48,8 @@ export const accessTokenProvider = new AccessTokenProvider({
   oauth: QuorOAuthConfig,
   redirectUri: () => defaultRedirectUri(device.isNative()),
   randomState,
+  notices,
+  onResume: (listener) => void appState.onResume(listener),
 })
 
 // The popup's code (Ionic's alert) loads when a session first ends, not
@@ -87,6 +96,11 @@ export const ownedStore = createOwnedStore(persistentStore, () => {
   return ownerOf(readStoredConfig(persistentStore).user)
 })
 
+/** Whether the tab screens may show; the shell's route guard asks it. */
+export const sessionGate = new SessionGate()
+appEvents.on('session:started', () => sessionGate.sessionStarted())
+appEvents.on('session:ended', () => sessionGate.sessionEnded())
+
 export function loginDeps(): LoginCtrlDeps {
   return {
     tokens: accessTokenProvider,
@@ -99,6 +113,7 @@ export function loginDeps(): LoginCtrlDeps {
     events: appEvents,
     gate: signInGate,
     heldToken: () => accessTokenProvider.hasAccessToken(),
+    destination: sessionGate,
   }
 }
 

@@ -52,6 +52,20 @@ export const FACEBOOK_PROFILE_URL: string = setting(
   'https://www.facebook.com/',
 )
 
+/**
+ * How long one API request may take before it ends as a failure ("The server
+ * did not answer in time."). The browser tests' build sets it lower, so that
+ * a stalled request does not keep a test waiting.
+ */
+export const REQUEST_TIMEOUT_MS: number = positiveWhole(env.VITE_REQUEST_TIMEOUT_MS, 30_000)
+
+function positiveWhole(value: string | undefined, fallback: number): number {
+  const number = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(number) && number > 0
+    ? number
+    : fallback
+}
+
 /** Custom URL scheme that the phone routes to the app. */
 export const URL_SCHEME: string = setting(env.VITE_URL_SCHEME, 'quormobile')
 

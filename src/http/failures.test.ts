@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure } from './httpClient'
-import { AnswerShapeError, failureReason, isAuthFailure, isRetryable } from './failures'
+import { HttpFailure, RequestTimeout } from './httpClient'
+import {
+  AnswerShapeError,
+  SignedOutError,
+  failureReason,
+  isAuthFailure,
+  isRetryable,
+} from './failures'
 
 describe('failure texts', () => {
   it.each([
     ['no answer', new HttpFailure(0), 'There is no connection to the server.', true, false],
+    ['no answer in time', new RequestTimeout(), 'The server did not answer in time.', true, false],
+    [
+      'refused without a token',
+      new SignedOutError(),
+      'You are signed out. Please sign in again.',
+      false,
+      false,
+    ],
     ['401', new HttpFailure(401), 'Your session has ended. Please sign in again.', false, true],
     ['403 as code', { code: 403 }, 'Your session has ended. Please sign in again.', false, true],
     [

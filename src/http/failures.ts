@@ -1,4 +1,4 @@
-import { HttpFailure } from './httpClient'
+import { HttpFailure, RequestTimeout } from './httpClient'
 
 /**
  * What the app tells the user about a failed request. Screens say *what*
@@ -31,7 +31,7 @@ export function isNoAnswer(failure: unknown): boolean {
 
 /** Whether trying the same request again can help. */
 export function isRetryable(failure: unknown): boolean {
-  if (isAuthFailure(failure)) return false
+  if (isAuthFailure(failure) || failure instanceof SignedOutError) return false
   const status = statusOf(failure)
   if (status === undefined || status === 0) return true
   return status === 408 || status === 429 || status >= 500
@@ -39,6 +39,8 @@ export function isRetryable(failure: unknown): boolean {
 
 /** One sentence on why a request failed, for any failure value. */
 export function failureReason(failure: unknown): string {
+  if (failure instanceof RequestTimeout) return 'The server did not answer in time.'
+  if (failure instanceof SignedOutError) return 'You are signed out. Please sign in again.'
   if (isNoAnswer(failure)) return 'There is no connection to the server.'
   if (isAuthFailure(failure)) return 'Your session has ended. Please sign in again.'
   const status = statusOf(failure)
@@ -49,6 +51,17 @@ export function failureReason(failure: unknown): string {
   if (status !== undefined && status >= 400) return 'The server refused the request.'
   if (failure instanceof AnswerShapeError) return 'The server sent an answer the app cannot read.'
   return 'Something went wrong.'
+}
+
+/**
+ * The authenticated request refused to go out: no token is held (the
+ * session has ended). No request left, so no server said anything.
+ */
+export class SignedOutError extends Error {
+  constructor() {
+    super('No access token is held: the request was not sent')
+    this.name = 'SignedOutError'
+  }
 }
 
 /** An answer that arrived but is not what the request promised. */

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { HttpClient, HttpFailure, serializeQuery, withQuery, type QueryValue } from './httpClient'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  HttpClient,
+  HttpFailure,
+  RequestAborted,
+  RequestTimeout,
+  serializeQuery,
+  withQuery,
+  type QueryValue,
+  type Transport,
+} from './httpClient'
 
 function respond(status: number, body: string) {
   const seen: Array<{ url: string; init: RequestInit }> = []
@@ -97,5 +106,81 @@ describe('HttpClient', () => {
     })
     await client.request('get', 'https://api.test/x').catch(() => order.push('caller'))
     expect(order).toEqual(['first 401', 'second', 'caller'])
+  })
+})
+
+describe('HttpClient: every request ends', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A server that never answers, nor hears the abort: only the client can end the wait. */
+  const stalled: Transport = () => new Promise<Response>(() => undefined)
+  /** Headers at once, then a body that never ends. */
+  const stalledBody: Transport = () =>
+    Promise.resolve(new Response(new ReadableStream({ start: () => undefined }), { status: 200 }))
+
+  it.each([
+    ['no answer at all', stalled],
+    ['a body that never ends', stalledBody],
+  ])('%s: a failure after the time limit, seen by the interceptors', async (_case, transport) => {
+    vi.useFakeTimers()
+    const client = new HttpClient(transport, { timeoutMs: 30_000 })
+    const seen: unknown[] = []
+    client.interceptors.push({
+      failure: (f) => {
+        seen.push(f)
+        return Promise.reject(f)
+      },
+    })
+    const outcome = client.request('get', 'https://api.test/x').catch((f: unknown) => f)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(seen).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    const failure = await outcome
+    expect(failure).toBeInstanceOf(RequestTimeout)
+    expect(failure).toMatchObject({ status: 0 })
+    expect(seen).toEqual([failure])
+  })
+
+  it('ends at once as aborted when the sender aborts, with nothing for the interceptors', async () => {
+    const client = new HttpClient(stalled, { timeoutMs: 30_000 })
+    const seen: unknown[] = []
+    client.interceptors.push({
+      failure: (f) => {
+        seen.push(f)
+        return Promise.reject(f)
+      },
+    })
+    const screen = new AbortController()
+    const outcome = client
+      .request('get', 'https://api.test/x', { signal: screen.signal })
+      .catch((f: unknown) => f)
+    screen.abort()
+    expect(await outcome).toBeInstanceOf(RequestAborted)
+    expect(seen).toEqual([])
+  })
+
+  it('sends nothing for a sender that has gone already', async () => {
+    const sent: string[] = []
+    const client = new HttpClient((url) => {
+      sent.push(url)
+      return Promise.resolve(new Response('{}'))
+    })
+    const gone = AbortSignal.abort()
+    await expect(client.request('get', 'https://api.test/x', { signal: gone })).rejects.toThrow(
+      RequestAborted,
+    )
+    expect(sent).toEqual([])
+  })
+
+  it('hands the transport a signal and keeps the sender signal out of the query', async () => {
+    const { client, seen } = respond(200, '{}')
+    await client.request('get', 'https://api.test/x', {
+      params: { a: 1 },
+      signal: new AbortController().signal,
+    })
+    expect(seen[0].url).toBe('https://api.test/x?a=1')
+    expect(seen[0].init.signal).toBeInstanceOf(AbortSignal)
   })
 })

@@ -1,6 +1,10 @@
+import { REQUEST_TIMEOUT_MS } from '@/config/config'
+
 /**
  * The app's HTTP client: fetch with JSON answers, query-string serialisation
- * and interceptors that see every answer and every failure.
+ * and interceptors that see every answer and every failure. Every request
+ * ends: after the client's time limit at the latest, or when the signal of
+ * the screen or poll that sent it aborts.
  */
 
 export type HttpMethod = 'get' | 'post' | 'delete'
@@ -10,6 +14,11 @@ export type QueryValue = string | number | boolean | null | undefined | object
 export interface RequestOptions {
   /** Query parameters; the only options that reach the address. */
   params?: Record<string, QueryValue>
+  /**
+   * The signal of the screen or poll that sent the request: when it aborts,
+   * the request ends at once as `RequestAborted`, which is no failure to tell.
+   */
+  signal?: AbortSignal
   /** Any other option is a request option for the client and never a query parameter. */
   [option: string]: unknown
 }
@@ -33,6 +42,27 @@ export class HttpFailure extends Error {
     this.data = data
     if (code !== undefined) this.code = code
   }
+}
+
+/** The answer did not come within the client's time limit. */
+export class RequestTimeout extends HttpFailure {
+  constructor() {
+    super(0)
+    this.name = 'RequestTimeout'
+    this.message = 'The server did not answer in time'
+  }
+}
+
+/** The request was ended by its sender's signal (its screen or poll went): nothing to tell. */
+export class RequestAborted extends Error {
+  constructor() {
+    super('The request was aborted')
+    this.name = 'AbortError'
+  }
+}
+
+export function isAborted(failure: unknown): boolean {
+  return failure instanceof RequestAborted
 }
 
 export interface Interceptor {
@@ -82,12 +112,32 @@ async function readBody(response: Response): Promise<unknown> {
 
 export type Transport = (url: string, init: RequestInit) => Promise<Response>
 
+export interface HttpClientOptions {
+  /** The longest a request may take, answer body included; 0: no limit. */
+  timeoutMs?: number
+}
+
+/**
+ * `work`, or a rejection as soon as `signal` aborts: a transport that does
+ * not hear the signal (or a body that never ends) cannot hold the request.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new RequestAborted())
+    if (signal.aborted) return onAbort()
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
 export class HttpClient {
   readonly interceptors: Interceptor[] = []
   private transport: Transport
+  private readonly timeoutMs: number
 
-  constructor(transport?: Transport) {
+  constructor(transport?: Transport, options: HttpClientOptions = {}) {
     this.transport = transport ?? ((url, init) => fetch(url, init))
+    this.timeoutMs = options.timeoutMs ?? 0
   }
 
   /** Replaces the network layer (tests). */
@@ -100,23 +150,44 @@ export class HttpClient {
     url: string,
     options: RequestOptions = {},
   ): Promise<HttpAnswer<T>> {
+    const sender = options.signal
+    if (sender?.aborted) throw new RequestAborted()
+    const controller = new AbortController()
+    const abort = () => controller.abort()
+    sender?.addEventListener('abort', abort, { once: true })
+    let timedOut = false
+    const timer =
+      this.timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true
+            controller.abort()
+          }, this.timeoutMs)
+        : undefined
     let outcome: HttpAnswer | HttpFailure
     try {
-      const response = await this.transport(withQuery(url, options.params), {
-        method: method.toUpperCase(),
-        headers: { Accept: 'application/json' },
-        credentials: 'omit',
-        // Every request carries the access token in its address: neither the
-        // address nor the answer may stay in the browser's HTTP cache.
-        cache: 'no-store',
-      })
-      const data = await readBody(response)
+      const response = await untilAborted(
+        this.transport(withQuery(url, options.params), {
+          method: method.toUpperCase(),
+          headers: { Accept: 'application/json' },
+          credentials: 'omit',
+          // Every request carries the access token in its address: neither the
+          // address nor the answer may stay in the browser's HTTP cache.
+          cache: 'no-store',
+          signal: controller.signal,
+        }),
+        controller.signal,
+      )
+      const data = await untilAborted(readBody(response), controller.signal)
       outcome =
         response.status >= 200 && response.status <= 299
           ? { status: response.status, data }
           : new HttpFailure(response.status, data)
     } catch {
-      outcome = new HttpFailure(0)
+      if (!timedOut && sender?.aborted) throw new RequestAborted()
+      outcome = timedOut ? new RequestTimeout() : new HttpFailure(0)
+    } finally {
+      clearTimeout(timer)
+      sender?.removeEventListener('abort', abort)
     }
 
     if (outcome instanceof HttpFailure) {
@@ -136,7 +207,7 @@ export class HttpClient {
 }
 
 /** The one client of the app; the shell registers the API interceptor on it. */
-export const httpClient = new HttpClient()
+export const httpClient = new HttpClient(undefined, { timeoutMs: REQUEST_TIMEOUT_MS })
 
 /** Thrown for an id that cannot stand as one path segment. */
 export class UnsafePathSegmentError extends Error {

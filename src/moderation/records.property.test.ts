@@ -4,6 +4,9 @@ import { mount } from '@vue/test-utils'
 import {
   answerOf,
   anyMember,
+  chainOf,
+  deepNesting,
+  floodOf,
   HOSTILE_TEXTS,
   hostileText,
   isWireIdOrNone,
@@ -21,12 +24,15 @@ import {
   decodeStatusAnswer,
   findById,
   idText,
+  LIST_LIMIT,
   mergeInto,
+  REPLY_DEPTH,
   type CommentRecord,
   type ModerationRecord,
   type PostRecord,
 } from './records'
 import { BLANK } from './postBody/read'
+import { LONG_TEXT_LIMIT, shortText } from '@/shared/longText'
 import { PageService } from './services/pageService'
 import RecordRow from './components/RecordRow.vue'
 import RecordBody from './components/RecordBody.vue'
@@ -40,7 +46,11 @@ const { default: PostBody } = await import('./postBody/PostBody.vue')
 const listBody = recordOf(['paging', 'stats']).chain((base) =>
   fc
     .record({
-      data: fc.oneof(fc.array(fc.oneof(recordOf(['id', 'fb_name']), anyMember)), anyMember),
+      data: fc.oneof(
+        fc.array(fc.oneof(recordOf(['id', 'fb_name']), anyMember)),
+        floodOf(recordOf(['id', 'fb_name'])),
+        anyMember,
+      ),
       paging: fc
         .oneof(recordOf(['cursors', 'pageCount']), anyMember)
         .chain((paging) =>
@@ -103,6 +113,7 @@ describe('moderation records from any answer', () => {
           [decodeCommentSlice(body), true],
         ] as const) {
           expect(Array.isArray(slice.records)).toBe(true)
+          expect(slice.records.length).toBeLessThanOrEqual(LIST_LIMIT)
           slice.records.forEach((record) => expectValidRecord(record, comment))
           expect(isCursor(slice.paging.cursors.after)).toBe(true)
           expect(isCursor(slice.paging.cursors.before)).toBe(true)
@@ -122,6 +133,7 @@ describe('moderation records from any answer', () => {
       fc.property(answerOf(listBody), (body) => {
         const list = decodePageList(body)
         expect(Array.isArray(list.records)).toBe(true)
+        expect(list.records.length).toBeLessThanOrEqual(LIST_LIMIT)
         for (const page of list.records) expect(isWireIdOrNone(page.id)).toBe(true)
         for (const n of [list.paging?.pageCount, list.paging?.currentPage]) {
           expect(n === undefined || Number.isInteger(n)).toBe(true)
@@ -129,6 +141,25 @@ describe('moderation records from any answer', () => {
         expect(list.stats === undefined || isPlainRecord(list.stats)).toBe(true)
       }),
       RUNS,
+    )
+  })
+
+  it('a chain of replies of any depth is read down to the stated depth only', () => {
+    /** How many levels of `replies` a decoded comment holds. */
+    const levels = (comment: CommentRecord | undefined): number => {
+      let count = 0
+      for (let at = comment?.replies; at !== undefined; at = at[0]?.replies) count += 1
+      return count
+    }
+    fc.assert(
+      fc.property(fc.oneof(fc.integer({ min: 0, max: 5 }), deepNesting), (depth) => {
+        const chain = chainOf('replies', depth) as Array<Record<string, unknown>>
+        const top = { id: 'c1', replies: chain }
+        const comment = decodeComment(top)
+        expect(levels(comment)).toBe(Math.min(depth + 1, REPLY_DEPTH))
+        expect(decodeCommentSlice({ data: [top] }).records).toHaveLength(1)
+      }),
+      { ...RUNS, numRuns: 50 },
     )
   })
 
@@ -190,7 +221,7 @@ describe('PageService over a fake API with any answer', () => {
 describe('moderation screens show hostile texts as typed', () => {
   const shown = (text: string) => (text === '' ? BLANK : text)
 
-  it('a comment row and a comment body: name and text as typed, the same elements', () => {
+  it('a comment row and a comment body: name and text as typed, the same elements', async () => {
     const record = (name: string, message: string) => ({
       id: 'c1',
       actor: { fb_id: 'u1', fb_name: name },
@@ -204,14 +235,26 @@ describe('moderation screens show hostile texts as typed', () => {
     const bodyShape = shape(baseBody.element)
     baseBody.unmount()
 
-    fc.assert(
-      fc.property(hostileText, hostileText, (name, message) => {
+    await fc.assert(
+      fc.asyncProperty(hostileText, hostileText, async (name, message) => {
         const row = mount(RecordRow, { props: { record: record(name, message) } })
         const body = mount(RecordBody, { props: { record: record(name, message) } })
         try {
           expect(row.find('.row-author').element.textContent).toBe(shown(name))
+          // A long text shows its start and "Show more"; tapped, the whole text as typed.
+          const short = shortText(shown(message))
+          for (const [wrapper, selector] of [
+            [row, '.row-message'],
+            [body, '.record-message'],
+          ] as const) {
+            const text = wrapper.find(selector).element.textContent
+            if (short.cut) {
+              expect(text).toBe(`${short.shown}…Show more`)
+              await wrapper.find('.show-more').trigger('click')
+            }
+            expect(wrapper.find(selector).element.textContent).toBe(shown(message))
+          }
           expect(shape(row.element)).toEqual(rowShape)
-          expect(body.find('.record-message').element.textContent).toBe(shown(message))
           expect(shape(body.element)).toEqual(bodyShape)
         } finally {
           row.unmount()
@@ -222,13 +265,13 @@ describe('moderation screens show hostile texts as typed', () => {
     )
   })
 
-  it('a post body: the author and a one-line text as typed, no link or markup from them', () => {
+  it('a post body: the author and a one-line text as typed, no link or markup from them', async () => {
     // One line of the corpus: link detection may split it into runs, never into markup.
     const oneLine = fc
       .array(fc.constantFrom(...HOSTILE_TEXTS), { minLength: 1, maxLength: 3 })
       .map((parts) => parts.join(' ').replace(/[\r\n]/g, ' '))
-    fc.assert(
-      fc.property(hostileText, oneLine, (author, message) => {
+    await fc.assert(
+      fc.asyncProperty(hostileText, oneLine, async (author, message) => {
         const post = {
           id: 'p1',
           actor: { fb_id: 'a1', fb_name: author },
@@ -240,6 +283,10 @@ describe('moderation screens show hostile texts as typed', () => {
           expect(wrapper.find('.post-author').element.textContent).toBe(author)
           const block = wrapper.find('.post-message-block')
           if (message.trim() !== '') {
+            // A long message opens with "Show more"; then it is there whole.
+            const more = block.find('.show-more')
+            expect(more.exists()).toBe(message.trim().length > LONG_TEXT_LIMIT)
+            if (more.exists()) await more.trigger('click')
             expect(block.element.textContent).toContain(message.trim())
             const tags = new Set(shape(block.element).map((entry) => entry.split('[')[0]))
             expect([...tags].every((tag) => ['div', 'p', 'span'].includes(tag))).toBe(true)

@@ -39,6 +39,13 @@ export const UNCHECKED: WorkflowStatus = 2
 export const LIST_LIMIT = 10
 
 /**
+ * How deep replies are read: a comment's replies are read, a reply's own
+ * `replies` are not (no screen shows them) and read as absent. So decoding
+ * never follows a chain of replies down as far as an answer nests it.
+ */
+export const REPLY_DEPTH = 1
+
+/**
  * The badges compare `total` and `close` as sent, so a null counter stays
  * null: it differs from an absent one.
  */
@@ -239,8 +246,12 @@ function object<T>(value: unknown, decode: (block: JsonRecord) => T): T | undefi
   return isRecord(value) ? decode(value) : undefined
 }
 
-function objects<T>(value: unknown, decode: (block: JsonRecord) => T): T[] | undefined {
-  return Array.isArray(value) ? listOf(value, (entry) => object(entry, decode)) : undefined
+function objects<T>(
+  value: unknown,
+  decode: (block: JsonRecord) => T,
+  max = Infinity,
+): T[] | undefined {
+  return Array.isArray(value) ? listOf(value, (entry) => object(entry, decode), max) : undefined
 }
 
 function decodeImage(block: JsonRecord): ImageRef {
@@ -376,23 +387,31 @@ function postMembers(block: JsonRecord): Partial<PostRecord> {
   }
 }
 
-function commentMembers(block: JsonRecord): Partial<CommentRecord> {
+function commentMembers(block: JsonRecord, depth: number): Partial<CommentRecord> {
   return {
     ...recordMembers(block),
     root_id: optionalId(block.root_id),
     connection_id: optionalId(block.connection_id),
     fb_replies: optionalNumber(block.fb_replies),
     visibility_status: optionalNumber(block.visibility_status),
-    replies: objects(block.replies, decodeComment),
+    replies:
+      depth < REPLY_DEPTH
+        ? objects(block.replies, (reply) => decodeCommentAt(reply, depth + 1))
+        : undefined,
   }
+}
+
+function decodeCommentAt(block: JsonRecord, depth: number): CommentRecord {
+  return typed<CommentRecord>(block, commentMembers(block, depth))
 }
 
 export function decodePost(block: JsonRecord): PostRecord {
   return typed<PostRecord>(block, postMembers(block))
 }
 
+/** A comment, with its replies one level down. */
 export function decodeComment(block: JsonRecord): CommentRecord {
-  return typed<CommentRecord>(block, commentMembers(block))
+  return decodeCommentAt(block, 0)
 }
 
 export function decodePage(block: JsonRecord): PageRecord {
@@ -433,32 +452,37 @@ function decodeCursorPaging(value: unknown): CursorPaging {
 
 /**
  * A list answer of the feeds or a comment list: only JSON objects count as
- * records (a missing `data`, a text, nulls in the list give none).
+ * records (a missing `data`, a text, nulls in the list give none), and no
+ * more of them than the request asked for (`limit`).
  */
 export function decodeCursorSlice<T>(
   body: unknown,
   decode: (block: JsonRecord) => T,
+  limit = LIST_LIMIT,
 ): CursorSlice<T> {
   const data = isRecord(body) ? body.data : undefined
   return {
-    records: objects(data, decode) ?? [],
+    records: objects(data, decode, limit) ?? [],
     paging: decodeCursorPaging(isRecord(body) ? body.paging : undefined),
   }
 }
 
-export function decodePostSlice(body: unknown): CursorSlice<PostRecord> {
-  return decodeCursorSlice(body, decodePost)
+export function decodePostSlice(body: unknown, limit = LIST_LIMIT): CursorSlice<PostRecord> {
+  return decodeCursorSlice(body, decodePost, limit)
 }
 
-export function decodeCommentSlice(body: unknown): CursorSlice<CommentRecord> {
-  return decodeCursorSlice(body, decodeComment)
+export function decodeCommentSlice(body: unknown, limit = LIST_LIMIT): CursorSlice<CommentRecord> {
+  return decodeCursorSlice(body, decodeComment, limit)
 }
 
-/** The page list answer: pages, the numbered paging block and the list-level counters. */
-export function decodePageList(body: unknown): PageListAnswer {
+/**
+ * The page list answer: pages (no more than the `limit` asked for), the
+ * numbered paging block and the list-level counters.
+ */
+export function decodePageList(body: unknown, limit = LIST_LIMIT): PageListAnswer {
   const envelope = isRecord(body) ? body : {}
   return {
-    records: objects(envelope.data, decodePage) ?? [],
+    records: objects(envelope.data, decodePage, limit) ?? [],
     paging: object(envelope.paging, (paging) =>
       typed<NumberedPaging>(paging, {
         pageCount: wholeNumber(paging.pageCount),

@@ -5,6 +5,12 @@ import { createNativeInstagram, SHARED_IMAGE_PATH, type InstagramBackends } from
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 const URI = 'file:///data/user/0/com.quor.mobile/cache/instagram-share.png'
 
+/** File calls the hand-off itself never makes. */
+const noListing = {
+  readdir: () => Promise.resolve({ files: [] }),
+  deleteFile: () => Promise.resolve(),
+}
+
 /** Plugin fakes that succeed unless told otherwise; every call lands in `calls`. */
 function backends(overrides: Partial<InstagramBackends> = {}) {
   const calls: string[] = []
@@ -21,6 +27,20 @@ function backends(overrides: Partial<InstagramBackends> = {}) {
         calls.push(`writeFile ${options.path}`)
         return Promise.resolve({ uri: URI })
       }),
+      readdir: vi.fn((options: Parameters<InstagramBackends['files']['readdir']>[0]) => {
+        calls.push(`readdir ${options.directory}`)
+        const names = [
+          'instagram-share.png',
+          'instagram-share-2.png',
+          'other.png',
+          'instagram-share.txt',
+        ]
+        return Promise.resolve({ files: names.map((name) => ({ name }) as never) })
+      }),
+      deleteFile: vi.fn((options: Parameters<InstagramBackends['files']['deleteFile']>[0]) => {
+        calls.push(`deleteFile ${options.path} ${options.directory}`)
+        return Promise.resolve()
+      }),
     },
     share: {
       share: vi.fn(() => {
@@ -32,6 +52,29 @@ function backends(overrides: Partial<InstagramBackends> = {}) {
   }
   return { fakes, calls }
 }
+
+describe('the files of the hand-off', () => {
+  it('are deleted from the cache, and only they', async () => {
+    const { fakes, calls } = backends()
+    await createNativeInstagram(fakes).forgetSharedImages()
+    expect(calls).toEqual([
+      `readdir ${Directory.Cache}`,
+      `deleteFile instagram-share.png ${Directory.Cache}`,
+      `deleteFile instagram-share-2.png ${Directory.Cache}`,
+    ])
+  })
+
+  it.each([
+    ['the cache cannot be listed', { readdir: () => Promise.reject(new Error('denied')) }],
+    ['a file cannot be deleted', { deleteFile: () => Promise.reject(new Error('busy')) }],
+  ])('never fail when %s', async (_case, override) => {
+    const { fakes } = backends()
+    const files = { ...fakes.files, ...override } as InstagramBackends['files']
+    await expect(
+      createNativeInstagram({ ...fakes, files }).forgetSharedImages(),
+    ).resolves.toBeUndefined()
+  })
+})
 
 describe('Instagram through the kept plugins', () => {
   it.each([
@@ -71,6 +114,7 @@ describe('Instagram through the kept plugins', () => {
   it('writes each image of a carousel to its own cache file and shares them in order', async () => {
     const { fakes, calls } = backends({
       files: {
+        ...noListing,
         writeFile: vi.fn((options: Parameters<InstagramBackends['files']['writeFile']>[0]) => {
           calls.push(`writeFile ${options.path} ${String(options.data)}`)
           return Promise.resolve({ uri: `file:///cache/${options.path}` })
@@ -108,7 +152,12 @@ describe('Instagram through the kept plugins', () => {
   const failures: [string, Partial<InstagramBackends>, string, string, string[]][] = [
     [
       'the file cannot be written',
-      { files: { writeFile: () => Promise.reject(new Error('No space left on device')) } },
+      {
+        files: {
+          ...noListing,
+          writeFile: () => Promise.reject(new Error('No space left on device')),
+        },
+      },
       PNG,
       'The image could not be saved for sharing: No space left on device',
       [],

@@ -17,13 +17,19 @@ export interface InstagramBridge {
    * which step failed, also when the user closed the sheet without choosing an app.
    */
   share(images: string | readonly string[], caption: string): Promise<void>
+  /**
+   * Deletes the image files the hand-offs wrote (the session ended: nothing
+   * of the account stays on the device). Never fails: a file that cannot be
+   * deleted is overwritten by the next hand-off anyway.
+   */
+  forgetSharedImages(): Promise<void>
 }
 
 /** The parts of the kept plugins the hand-off uses; tests pass fakes. */
 export interface InstagramBackends {
   platform: () => string
   launcher: Pick<typeof AppLauncher, 'canOpenUrl'>
-  files: Pick<typeof Filesystem, 'writeFile'>
+  files: Pick<typeof Filesystem, 'writeFile' | 'readdir' | 'deleteFile'>
   share: Pick<typeof Share, 'share'>
 }
 
@@ -46,6 +52,9 @@ export const SHARED_IMAGE_PATH = 'instagram-share.png'
 export function sharedImagePath(index: number): string {
   return index === 0 ? SHARED_IMAGE_PATH : `instagram-share-${index + 1}.png`
 }
+
+/** The names `sharedImagePath` gives, and no other file of the cache. */
+const SHARED_IMAGE_NAME = /^instagram-share(-\d+)?\.png$/
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
 
@@ -99,6 +108,20 @@ export function createNativeInstagram(backends: InstagramBackends): InstagramBri
         throw new Error(`The share sheet failed: ${reason(error)}`)
       }
     },
+    async forgetSharedImages() {
+      let names: string[]
+      try {
+        const { files } = await backends.files.readdir({ path: '', directory: Directory.Cache })
+        names = files.map((file) => file.name).filter((name) => SHARED_IMAGE_NAME.test(name))
+      } catch {
+        return
+      }
+      await Promise.all(
+        names.map((path) =>
+          backends.files.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined),
+        ),
+      )
+    },
   }
 }
 
@@ -108,6 +131,8 @@ export const browserInstagram: InstagramBridge = {
   takesSeveralImages: false,
   isInstalled: () => Promise.resolve(false),
   share: () => Promise.reject(new Error('Instagram is not available in the browser')),
+  // The browser's hand-off writes no file.
+  forgetSharedImages: () => Promise.resolve(),
 }
 
 export const instagram: InstagramBridge = Capacitor.isNativePlatform()

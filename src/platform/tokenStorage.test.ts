@@ -21,7 +21,7 @@ describe('token storage in the browser', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull()
   })
 
-  it('holds the token for the run when storage refuses it', () => {
+  it('holds the token for the run when storage refuses it, and says the write failed', async () => {
     const refusing = {
       getItem: () => null,
       setItem: () => {
@@ -30,7 +30,7 @@ describe('token storage in the browser', () => {
       removeItem: () => undefined,
     } as unknown as Storage
     const tokens = createLocalTokenStorage(refusing)
-    tokens.set('abc')
+    await expect(tokens.set('abc')).rejects.toThrow('quota')
     expect(tokens.get()).toBe('abc')
     tokens.remove()
     expect(tokens.get()).toBeNull()
@@ -90,10 +90,18 @@ describe('token storage on the phone', () => {
     expect((await start(current)).get()).toBeNull()
   })
 
-  it('without the plugin keeps the token in memory only', async () => {
+  it('without the plugin keeps the token in memory only, and says it was not stored', async () => {
     const tokens = createSecureTokenStorage(undefined)
     await tokens.load()
-    tokens.set('abc')
+    await expect(tokens.set('abc')).rejects.toThrow()
+    expect(tokens.get()).toBe('abc')
+  })
+
+  it('says when the store fails to write the token, which is held for the run', async () => {
+    const current = new FakeStore()
+    current.failing.set = true
+    const tokens = await start(current)
+    await expect(tokens.set('abc')).rejects.toThrow('write refused')
     expect(tokens.get()).toBe('abc')
   })
 

@@ -12,7 +12,8 @@ import { legacyStore, loadMovingOldToken, type SecureStore } from './tokenMigrat
 export interface TokenStorage {
   load(): Promise<void>
   get(): string | null
-  set(token: string): void
+  /** Holds the token at once; rejects when it could not be written to the storage (then it lasts for this run). */
+  set(token: string): Promise<void>
   remove(): void
 }
 
@@ -42,7 +43,8 @@ export function createSecureTokenStorage(
     set(value) {
       touched = true
       token = value
-      store?.set(TOKEN_KEY, value).catch(() => undefined)
+      if (!store) return Promise.reject(new Error('No secure storage for the token'))
+      return store.set(TOKEN_KEY, value)
     },
     remove() {
       touched = true
@@ -70,9 +72,11 @@ export function createLocalTokenStorage(storage: Storage | undefined): TokenStor
       try {
         if (!storage) throw new Error('no storage')
         storage.setItem(TOKEN_KEY, value)
-      } catch {
+        return Promise.resolve()
+      } catch (error) {
         // Storage full or denied: the token holds for this run only.
         memory = value
+        return Promise.reject(error)
       }
     },
     remove() {

@@ -38,8 +38,12 @@ export const plannerService = new PlannerService({
   kept: keptPlanner,
 })
 
-// A signed-out device keeps nothing of the account's planner, in memory or on disk.
-appEvents.on('session:ended', () => plannerService.clear())
+// A signed-out device keeps nothing of the account's planner, in memory or on disk,
+// nor the images its hand-offs left in the cache.
+appEvents.on('session:ended', () => {
+  plannerService.clear()
+  void instagram.forgetSharedImages()
+})
 
 /** Settles once a user has been fetched (at once when one is held). */
 function userKnown(): Promise<void> {

@@ -44,11 +44,20 @@ export function recordList(value: unknown): JsonRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : []
 }
 
-/** A list member read entry by entry; entries the reader refuses (undefined) are left out. */
-export function listOf<T>(value: unknown, read: (entry: unknown) => T | undefined): T[] {
+/**
+ * A list member read entry by entry; entries the reader refuses (undefined)
+ * are left out. At most `max` entries are taken: a list answer holds no more
+ * than its request asked for, however long the list that came.
+ */
+export function listOf<T>(
+  value: unknown,
+  read: (entry: unknown) => T | undefined,
+  max = Infinity,
+): T[] {
   if (!Array.isArray(value)) return []
   const out: T[] = []
   for (const entry of value) {
+    if (out.length >= max) break
     const item = read(entry)
     if (item !== undefined) out.push(item)
   }

@@ -8,6 +8,7 @@ import { HttpFailure } from '@/http/httpClient'
 import { STORED_CONFIG_KEY } from '@/account/storedConfig'
 import type { SignInState } from '@/account/session/accessTokenProvider'
 import { SignInGateControl } from '@/account/session/signInGate'
+import { SessionGate } from '@/account/session/sessionGate'
 import { createMemoryStore } from '@/platform/storage'
 import { createOwnedStore, ownerOf, OWNED_KEYS } from '@/account/ownedStore'
 import { LoginCtrl } from './loginCtrl'
@@ -30,6 +31,7 @@ function setup(
     connection?: string
     earlyScreen?: string | undefined
     stored?: Record<string, string>
+    refusedRoute?: string
   } = {},
 ) {
   const order: string[] = []
@@ -73,11 +75,14 @@ function setup(
     logEvent: vi.fn((name: string) => order.push(`intercom.event ${name}`)),
   }
   const navigator = {
-    go: vi.fn((name: string) => {
+    go: vi.fn((name: string, params?: Record<string, string | undefined>) => {
+      const with_ = params && Object.keys(params).length > 0 ? ` ${JSON.stringify(params)}` : ''
       order.push(
-        `go ${name} (qo-config ${store.get(STORED_CONFIG_KEY) !== null ? 'set' : 'unset'})`,
+        `go ${name}${with_} (qo-config ${store.get(STORED_CONFIG_KEY) !== null ? 'set' : 'unset'})`,
       )
-      return Promise.resolve()
+      return name === options.refusedRoute
+        ? Promise.reject(new Error('No route'))
+        : Promise.resolve()
     }),
   }
   const network = {
@@ -85,6 +90,7 @@ function setup(
   }
   const events = mitt<AppEvents>()
   const gate = new SignInGateControl()
+  const destination = new SessionGate()
   const ctrl = new LoginCtrl({
     tokens,
     users,
@@ -97,9 +103,11 @@ function setup(
     gate,
     heldToken: () => heldToken,
     earlyScreen: 'earlyScreen' in options ? () => options.earlyScreen : undefined,
+    destination,
   })
   return {
     ctrl,
+    destination,
     order,
     tokens,
     tokenState,
@@ -226,6 +234,63 @@ describe('LoginCtrl sign-in sequence', () => {
     t.order.length = 0
     await t.ctrl.entered()
     expect(t.order).toEqual(['refresh', 'getUser', 'go tab.publisher (qo-config set)'])
+  })
+
+  it.each([
+    [
+      'a feed asked for by its address: no early screen, the feed once the user is there',
+      'tab.publisher',
+      { name: 'tab.com-posts', params: {} },
+      ['refresh', 'getUser', 'go tab.com-posts (qo-config set)'],
+    ],
+    [
+      'a post asked for by its address',
+      undefined,
+      { name: 'tab.publisher/post', params: { postId: '785' } },
+      ['refresh', 'getUser', 'go tab.publisher/post {"postId":"785"} (qo-config set)'],
+    ],
+    [
+      'the planner asked for by its address: the kept planner opens early',
+      'tab.publisher',
+      { name: 'tab.publisher', params: {} },
+      [
+        'refresh',
+        'go tab.publisher (qo-config set)',
+        'getUser',
+        'go tab.publisher (qo-config set)',
+      ],
+    ],
+  ])('at start with %s', async (_label, early, wanted, order) => {
+    const t = setup({ intercom: false, earlyScreen: early })
+    t.destination.hold(wanted)
+    await t.ctrl.entered()
+    expect(t.order).toEqual(order)
+    // Shown once: the next sign-in goes to the Publisher tab again.
+    expect(t.destination.wanted).toBeUndefined()
+    t.order.length = 0
+    await t.ctrl.entered()
+    expect(t.order).toEqual(['refresh', 'getUser', 'go tab.publisher (qo-config set)'])
+  })
+
+  it('the screen asked for is kept while no user comes, and shown by the sign-in that gets one', async () => {
+    const t = setup({ intercom: false })
+    t.destination.hold({ name: 'tab.menu', params: {} })
+    t.answers.push(undefined)
+    await t.ctrl.entered()
+    expect(t.ctrl.phase).toBe('failed')
+    t.ctrl.signIn()
+    await flush()
+    expect(t.order.at(-1)).toBe('go tab.menu (qo-config set)')
+  })
+
+  it('a screen asked for that cannot be shown gives way to the Publisher tab', async () => {
+    const t = setup({ intercom: false, refusedRoute: 'tab.gone' })
+    t.destination.hold({ name: 'tab.gone', params: {} })
+    await t.ctrl.entered()
+    expect(t.order.slice(-2)).toEqual([
+      'go tab.gone (qo-config set)',
+      'go tab.publisher (qo-config set)',
+    ])
   })
 
   it('opened early and no user comes: back to the login screen, which says so', async () => {

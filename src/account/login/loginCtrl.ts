@@ -10,6 +10,7 @@ import type { NetworkInfo } from '@/platform/network'
 import type { PersistentStore } from '@/platform/storage'
 import type { AccessTokenProvider } from '@/account/session/accessTokenProvider'
 import type { SignInGateControl } from '@/account/session/signInGate'
+import type { SessionGate } from '@/account/session/sessionGate'
 
 export interface LoginCtrlDeps {
   tokens: Pick<AccessTokenProvider, 'refreshAccessToken' | 'retrySignIn' | 'signInState'>
@@ -29,6 +30,8 @@ export interface LoginCtrlDeps {
   earlyScreen?: () => string | undefined
   /** Whether a token is held before the sign-in runs. */
   heldToken?: () => boolean
+  /** The screen asked for by its address before the sign-in; shown instead of the Publisher tab. */
+  destination?: Pick<SessionGate, 'wanted' | 'forgetWanted'>
 }
 
 /**
@@ -164,7 +167,8 @@ export class LoginCtrl {
           // The network may have gone while the user was fetched: its
           // navigation went out before this one, which would win over it.
           const offline = (await deps.network.connectionType()) === 'none'
-          await deps.navigator.go(offline ? 'offline' : 'tab.publisher').catch(() => undefined)
+          if (offline) await deps.navigator.go('offline').catch(() => undefined)
+          else await this.showDestination()
           return
         }
       } while (this.again)
@@ -177,12 +181,37 @@ export class LoginCtrl {
     }
   }
 
-  /** On the app's start with a held token: the screen to open before the user has come. */
+  /**
+   * The screen asked for by its address before the sign-in, else the
+   * Publisher tab. One that cannot be shown gives way to the Publisher tab.
+   */
+  private async showDestination(): Promise<void> {
+    const { navigator, destination } = this.deps
+    const wanted = destination?.wanted
+    destination?.forgetWanted()
+    if (wanted) {
+      const shown = await navigator.go(wanted.name, wanted.params).then(
+        () => true,
+        () => false,
+      )
+      if (shown) return
+    }
+    await navigator.go('tab.publisher').catch(() => undefined)
+  }
+
+  /**
+   * On the app's start with a held token: the screen to open before the user
+   * has come. None when another screen was asked for by its address: that
+   * one shows once the user has come.
+   */
   private earlyScreen(): string | undefined {
     if (this.started) return undefined
     this.started = true
     if (this.deps.heldToken?.() !== true) return undefined
-    return this.deps.earlyScreen?.()
+    const early = this.deps.earlyScreen?.()
+    const wanted = this.deps.destination?.wanted
+    if (wanted && (wanted.name !== early || Object.keys(wanted.params).length > 0)) return undefined
+    return early
   }
 
   private tellIntercom(user: UserRecord): void {

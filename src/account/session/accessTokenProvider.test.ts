@@ -178,13 +178,30 @@ class FakeBrowser implements SignInBrowser {
 
 const AUTH = 'https://login.test/oauth/v2/auth'
 
-function setup(options: { native?: boolean; token?: string | null; splash?: boolean } = {}) {
+function setup(
+  options: {
+    native?: boolean
+    token?: string | null
+    splash?: boolean
+    redirectUri?: string
+    /** Writes that fail (the secure storage refuses), from the first on. */
+    failedWrites?: number
+  } = {},
+) {
   let token: string | null = options.token ?? null
+  let failing = options.failedWrites ?? 0
   const tokens = {
     get: vi.fn(() => token),
-    set: vi.fn((value: string) => void (token = value)),
+    set: vi.fn((value: string) => {
+      token = value
+      if (failing === 0) return Promise.resolve()
+      failing -= 1
+      return Promise.reject(new Error('Keystore locked'))
+    }),
     remove: vi.fn(() => void (token = null)),
   }
+  const notices = { notice: vi.fn() }
+  let resume: () => void = () => undefined
   const windows: FakeBrowser[] = []
   const popups: Array<{ url: string; close: ReturnType<typeof vi.fn> }> = []
   const browser = {
@@ -219,8 +236,10 @@ function setup(options: { native?: boolean; token?: string | null; splash?: bool
     splash,
     overlay,
     oauth: { url: AUTH, clientId: '1_client' },
-    redirectUri: () => 'http://localhost',
+    redirectUri: () => options.redirectUri ?? 'http://localhost',
     randomState: () => `s${++n}`,
+    notices,
+    onResume: (listener) => (resume = listener),
   })
   const settled = (p: Promise<void>) => {
     const box = { done: false }
@@ -243,6 +262,8 @@ function setup(options: { native?: boolean; token?: string | null; splash?: bool
     order,
     settled,
     flush,
+    notices,
+    resume: () => resume(),
     token: () => token,
   }
 }
@@ -278,11 +299,67 @@ describe('AccessTokenProvider', () => {
     t.ready()
     await t.flush()
     expect(t.windows.map((w) => w.url)).toEqual([
-      `${AUTH}?client_id=1_client&redirect_uri=http://localhost&response_type=token&state=s1`,
+      `${AUTH}?client_id=1_client&redirect_uri=http%3A%2F%2Flocalhost&response_type=token&state=s1`,
     ])
     expect(t.windows[0].show).not.toHaveBeenCalled()
     t.windows[0].emit('loadstop', `${AUTH}?client_id=1_client`)
     expect(t.windows[0].show).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a plain loopback address', 'http://localhost'],
+    ['an address with its own query and fragment', 'https://app.test/cb.html?a=1&b=2#x'],
+    ['an address with blanks and non-ASCII', 'https://app.test/päge one/'],
+  ])(
+    'sends the redirect URI percent-encoded: the platform reads back %s as sent',
+    async (_case, redirectUri) => {
+      const t = setup({ redirectUri })
+      void t.provider.refreshAccessToken()
+      t.ready()
+      await t.flush()
+      const sent = new URL(t.windows[0].url).searchParams
+      expect([...sent.keys()]).toEqual(['client_id', 'redirect_uri', 'response_type', 'state'])
+      expect(sent.get('redirect_uri')).toBe(redirectUri)
+      expect(sent.get('client_id')).toBe('1_client')
+      expect(sent.get('response_type')).toBe('token')
+    },
+  )
+
+  it('a token that cannot be stored is said once, and written again at the next start', async () => {
+    const t = setup({ failedWrites: 2 })
+    void t.provider.refreshAccessToken()
+    t.ready()
+    await t.flush()
+    t.windows[0].emit('loadstart', redirect('s1', 'tok'))
+    await t.flush()
+    expect(t.provider.getAccessToken()).toBe('tok')
+    expect(t.notices.notice.mock.calls).toEqual([['You will need to sign in again next time.']])
+    // The app comes back from the background: tried again, fails again, not said again.
+    t.resume()
+    await t.flush()
+    expect(t.tokens.set).toHaveBeenCalledTimes(2)
+    expect(t.notices.notice).toHaveBeenCalledTimes(1)
+    // The next sign-in sequence tries again, and now it works: nothing more to try.
+    await t.provider.refreshAccessToken()
+    await t.flush()
+    t.resume()
+    await t.flush()
+    expect(t.tokens.set.mock.calls).toEqual([['tok'], ['tok'], ['tok']])
+    expect(t.notices.notice).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed write of a token that is gone since is not tried again', async () => {
+    const t = setup({ failedWrites: 1 })
+    void t.provider.refreshAccessToken()
+    t.ready()
+    await t.flush()
+    t.windows[0].emit('loadstart', redirect('s1', 'tok'))
+    t.provider.removeAccessToken()
+    await t.flush()
+    t.resume()
+    await t.flush()
+    expect(t.tokens.set).toHaveBeenCalledTimes(1)
+    expect(t.notices.notice).not.toHaveBeenCalled()
   })
 
   it('takes the token of its own redirect: stores it, overlay then splash, closes, completes', async () => {
@@ -499,7 +576,7 @@ describe('AccessTokenProvider', () => {
       t.ready()
       await t.flush()
       expect(t.popups[0].url).toBe(
-        `${AUTH}?client_id=1_client&redirect_uri=http://localhost&response_type=token&state=s1`,
+        `${AUTH}?client_id=1_client&redirect_uri=http%3A%2F%2Flocalhost&response_type=token&state=s1`,
       )
       t.events.emit('inappbrowser:loadstart', { url: 'https://login.test/oauth/v2/auth?x' })
       t.events.emit('inappbrowser:loadstart', { url: redirect('forged') })

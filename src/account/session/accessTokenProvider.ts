@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
-import type { LoadingOverlay } from '@/ui/ui'
+import type { LoadingOverlay, Notices } from '@/ui/ui'
 import { OAUTH_REDIRECT_URI_SETTING } from '@/config/config'
 import type { InAppBrowser } from '@/platform/browser'
 import type { Device } from '@/platform/device'
@@ -150,7 +150,14 @@ export interface AccessTokenProviderDeps {
   oauth: { url: string; clientId: string }
   redirectUri: () => string
   randomState: () => string
+  /** Tells the user once that a token could not be stored. */
+  notices?: Notices
+  /** A failed token write is tried again when the app comes back to the foreground. */
+  onResume?: (listener: () => void) => void
 }
+
+/** Said once when the token could not be stored: it lasts only while the app runs. */
+export const TOKEN_NOT_KEPT = 'You will need to sign in again next time.'
 
 /** What a redirect must match to count for one open step. */
 interface Expected {
@@ -168,8 +175,47 @@ export class AccessTokenProvider {
   private pending: PendingSignIn | undefined
   private readonly status = reactive({ state: 'idle' as SignInState })
 
+  /** The token held whose write to the storage failed, to be tried again. */
+  private unsaved: string | undefined
+  /** The token the user was told about: one notice per token. */
+  private told: string | undefined
+
   constructor(deps: AccessTokenProviderDeps) {
     this.deps = deps
+    deps.onResume?.(() => this.retryWrite())
+  }
+
+  /** Holds the token and writes it to the storage; a failed write is said once and tried again. */
+  private keep(token: string): void {
+    this.unsaved = undefined
+    this.write(token)
+  }
+
+  private write(token: string): void {
+    this.deps.tokens.set(token).then(
+      () => {
+        if (this.unsaved === token) this.unsaved = undefined
+      },
+      () => {
+        // A newer token (or a sign-out) has come meanwhile: this one is nothing to retry.
+        if (this.deps.tokens.get() !== token) return
+        this.unsaved = token
+        if (this.told === token) return
+        this.told = token
+        this.deps.notices?.notice(TOKEN_NOT_KEPT)
+      },
+    )
+  }
+
+  /** The next start (of the sign-in sequence, or of the app from the background) tries again. */
+  private retryWrite(): void {
+    const token = this.unsaved
+    if (token === undefined) return
+    if (this.deps.tokens.get() !== token) {
+      this.unsaved = undefined
+      return
+    }
+    this.write(token)
   }
 
   /** Where the sign-in stands; reactive, for the login screen. */
@@ -194,6 +240,7 @@ export class AccessTokenProvider {
    * user has signed in. Never fails. Calls made while a sign-in is open join it.
    */
   refreshAccessToken(): Promise<void> {
+    this.retryWrite()
     if (this.hasAccessToken()) return Promise.resolve()
     if (this.pending) {
       if (this.stopped) this.retrySignIn()
@@ -239,9 +286,19 @@ export class AccessTokenProvider {
     const deps = this.deps
     const state = deps.randomState()
     const redirectUri = deps.redirectUri()
-    const address =
-      `${deps.oauth.url}?client_id=${deps.oauth.clientId}` +
-      `&redirect_uri=${redirectUri}&response_type=token&state=${state}`
+    // Percent-encoded, so that a redirect URI with its own query or fragment
+    // stays one parameter and the platform reads back exactly what was sent.
+    const query = (
+      [
+        ['client_id', deps.oauth.clientId],
+        ['redirect_uri', redirectUri],
+        ['response_type', 'token'],
+        ['state', state],
+      ] as const
+    )
+      .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+      .join('&')
+    const address = `${deps.oauth.url}?${query}`
     const expect: Expected = { redirectUri, state }
     if (deps.device.isNative()) this.openStyled(address, expect, pending)
     else this.openPlain(address, expect, pending)
@@ -268,7 +325,7 @@ export class AccessTokenProvider {
       if (done) return
       const token = tokenFromRedirect(url, expect.redirectUri, expect.state)
       if (token !== undefined) {
-        deps.tokens.set(token)
+        this.keep(token)
         // A sign-in that has completed already only gets the token again.
         const open = this.pending === pending
         if (open && deps.splash.available()) {
@@ -303,7 +360,7 @@ export class AccessTokenProvider {
       if (typeof url !== 'string') return
       const token = tokenFromRedirect(url, expect.redirectUri, expect.state)
       if (token !== undefined) {
-        deps.tokens.set(token)
+        this.keep(token)
         close()
         this.complete(pending)
       } else if (isDenialRedirect(url, expect.redirectUri)) {

@@ -114,12 +114,16 @@ export class CommentCtrl {
     if (!item || text === '' || this.sending) return Promise.resolve(false)
     const visit = this.visit.signal
     this.sending = true
+    // The backdrop keeps anything else from starting while the answer is on its way;
+    // it goes with the send's answer, whatever it is, and the row tells the rest.
+    this.deps.overlay.show({ backdrop: true })
     const author = answerAuthor(this.deps.posts?.get(this.params.postId)?.page)
     const answer = this.pending.add(text, author, item.replies ?? [])
     let poll: Promise<boolean> = Promise.resolve(false)
     return sendWithCallback(
       (callback) => this.deps.comments.sendComment(item, text, callback),
       () => {
+        if (!visit.aborted) this.deps.overlay.hide()
         this.replyText = ''
         this.pending.set(answer, 'waiting')
         if (visit.aborted) {
@@ -143,6 +147,7 @@ export class CommentCtrl {
         )
       },
     ).then((problem) => {
+      if (problem && !visit.aborted) this.deps.overlay.hide()
       this.sending = false
       if (!problem) return poll
       this.pending.drop(answer)
@@ -158,6 +163,8 @@ export class CommentCtrl {
 
   /** The screen is left: the reply poll stops at once; no alert follows. */
   leave(): void {
+    // Left while a send runs (the hardware back): its backdrop must not stay over the next screen.
+    if (this.sending) this.deps.overlay.hide()
     this.visit.leave()
   }
 }

@@ -12,7 +12,7 @@ import {
   fakeUi,
 } from '@/moderation/__tests__/fakes'
 import { post } from '@/moderation/__tests__/fakes'
-import { HttpFailure } from '@/http/httpClient'
+import { HttpFailure, RequestTimeout } from '@/http/httpClient'
 import type { Alerts, Notices } from '@/ui/ui'
 
 /** Whether a promise has settled yet. */
@@ -201,7 +201,16 @@ describe('PostCtrl', () => {
     })
 
     it.each([
-      ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
+      [
+        'a failed send',
+        () => Promise.reject(new HttpFailure(500)),
+        `${SEND_MESSAGES.failed} The server is busy or unavailable. Please try again in a moment.`,
+      ],
+      [
+        'a send without an answer in time',
+        () => Promise.reject(new RequestTimeout()),
+        `${SEND_MESSAGES.unconfirmed} The server did not answer in time.`,
+      ],
       ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
     ])(
       '%s: the answer goes, the text stays in the field, an alert says why',
@@ -364,7 +373,16 @@ describe('CommentCtrl', () => {
   })
 
   it.each([
-    ['a failed send', () => Promise.reject(new Error('500')), SEND_MESSAGES.failed],
+    [
+      'a failed send',
+      () => Promise.reject(new HttpFailure(0)),
+      `${SEND_MESSAGES.failed} There is no connection to the server.`,
+    ],
+    [
+      'a send without an answer in time',
+      () => Promise.reject(new RequestTimeout()),
+      `${SEND_MESSAGES.unconfirmed} The server did not answer in time.`,
+    ],
     ['an answer other than 200', () => Promise.resolve(), SEND_MESSAGES.unconfirmed],
   ] as const)(
     '%s: the answer goes, the text stays, an alert says why',
@@ -603,4 +621,58 @@ describe('an expired page connection', () => {
   ])('comment screen opened with replyInput %j for %s: said %s', (replyInput, commentId, said) => {
     expect(commentScreen(replyInput, commentId).ctrl.answerUnavailable).toBe(said)
   })
+})
+
+describe('the backdrop while an answer is sent', () => {
+  const screens = {
+    post: () => {
+      const t = postScreen()
+      t.comments.updateList.mockReturnValue(new Promise(() => undefined))
+      void t.ctrl.create()
+      return { ...t, send: t.posts.sendComment, reply: () => t.ctrl.reply(undefined, 'On it') }
+    },
+    comment: () => {
+      const t = commentScreen()
+      // The reply poll never ends here: the backdrop must not wait for it.
+      t.comments.updateReplies.mockReturnValue(new Promise(() => undefined))
+      return { ...t, send: t.comments.sendComment, reply: () => t.ctrl.reply('On it') }
+    },
+  }
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])(
+    '%s screen: up while the send runs, gone with its answer, the poll running on',
+    async (name) => {
+      const t = screens[name]()
+      const answer = deferred<void>()
+      let callback: () => void = () => undefined
+      t.send.mockImplementationOnce((_r: unknown, _text: string, done: () => void) => {
+        callback = done
+        return answer.promise
+      })
+      void t.reply()
+      expect(t.ui.overlay).toMatchObject({ visible: true, backdrop: true })
+      callback()
+      answer.resolve()
+      await Promise.resolve()
+      expect(t.ui.overlay.visible).toBe(false)
+      expect(t.ctrl.pendingAnswers).toMatchObject([{ phase: 'waiting' }])
+    },
+  )
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])(
+    '%s screen: gone when the send fails, and when the screen is left during the send',
+    async (name) => {
+      const failing = screens[name]()
+      failing.send.mockImplementationOnce(() => Promise.reject(new HttpFailure(500)))
+      await failing.reply()
+      expect(failing.ui.overlay.visible).toBe(false)
+
+      const left = screens[name]()
+      left.send.mockImplementationOnce(() => new Promise<void>(() => undefined))
+      void left.reply()
+      expect(left.ui.overlay.visible).toBe(true)
+      left.ctrl.leave()
+      expect(left.ui.overlay.visible).toBe(false)
+    },
+  )
 })

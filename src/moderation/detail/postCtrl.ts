@@ -161,17 +161,22 @@ export class PostCtrl {
     const pager = this.commentPager
     const visit = this.visit.signal
     this.sending = true
+    // The backdrop keeps anything else from starting while the answer is on its way;
+    // it goes with the send's answer, whatever it is, and the row tells the rest.
+    this.deps.overlay.show({ backdrop: true })
     const answer = this.pending.add(text, answerAuthor(post.page), pager?.items() ?? [])
     let poll: Promise<void> = Promise.resolve()
     return sendWithCallback(
       (callback) => this.deps.posts.sendComment(post, text, callback),
       () => {
+        if (!visit.aborted) this.deps.overlay.hide()
         this.replyText = ''
         this.pending.set(answer, 'waiting')
         if (pager && !visit.aborted) poll = this.watchForComment(pager, answer)
         else this.pending.set(answer, 'notShown')
       },
     ).then((problem) => {
+      if (problem && !visit.aborted) this.deps.overlay.hide()
       this.sending = false
       if (!problem) return poll
       this.pending.drop(answer)
@@ -211,6 +216,8 @@ export class PostCtrl {
    * stops; a send on its way is left to itself and tells nothing.
    */
   leave(): void {
+    // Left while a send runs (the hardware back): its backdrop must not stay over the next screen.
+    if (this.sending) this.deps.overlay.hide()
     this.commentPoll = undefined
     this.visit.leave()
   }

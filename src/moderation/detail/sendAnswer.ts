@@ -1,4 +1,6 @@
 import type { Alerts } from '@/ui/ui'
+import { failureReason } from '@/http/failures'
+import { RequestTimeout } from '@/http/httpClient'
 
 export const SEND_FAILED_TITLE = 'Oops, something went wrong'
 
@@ -9,19 +11,31 @@ export const SEND_MESSAGES = {
 
 export type SendProblem = keyof typeof SEND_MESSAGES
 
-export function tellProblem(alerts: Alerts, problem: SendProblem): void {
-  void alerts.alert(SEND_FAILED_TITLE, SEND_MESSAGES[problem]).catch(() => undefined)
+/** A send that went wrong, with the failure of its request when it had one. */
+export interface SendFailure {
+  problem: SendProblem
+  failure: unknown
+}
+
+/** The alert of a problem; a failed request adds why it failed. */
+export function tellProblem(alerts: Alerts, problem: SendProblem | SendFailure): void {
+  const text =
+    typeof problem === 'string'
+      ? SEND_MESSAGES[problem]
+      : `${SEND_MESSAGES[problem.problem]} ${failureReason(problem.failure)}`
+  void alerts.alert(SEND_FAILED_TITLE, text).catch(() => undefined)
 }
 
 /**
  * Sends an answer through a service whose callback runs only on HTTP status
- * 200. Resolves with true when the callback ran; a failure or another status
- * resolves with the problem instead.
+ * 200. Resolves with nothing when the callback ran; a failure or another
+ * status resolves with the problem instead. A send whose answer did not come
+ * in time may have arrived all the same: it is unconfirmed, not failed.
  */
 export function sendWithCallback(
   send: (callback: () => void) => Promise<void>,
   onSent: () => void,
-): Promise<SendProblem | undefined> {
+): Promise<SendProblem | SendFailure | undefined> {
   let called = false
   let sent: Promise<void>
   try {
@@ -29,11 +43,14 @@ export function sendWithCallback(
       called = true
       onSent()
     })
-  } catch {
-    return Promise.resolve('failed')
+  } catch (failure) {
+    return Promise.resolve({ problem: 'failed', failure })
   }
   return sent.then(
     () => (called ? undefined : 'unconfirmed'),
-    () => (called ? undefined : 'failed'),
+    (failure: unknown) =>
+      called
+        ? undefined
+        : { problem: failure instanceof RequestTimeout ? 'unconfirmed' : 'failed', failure },
   )
 }

@@ -3,6 +3,7 @@ import { createMemoryStore } from '@/platform/storage'
 import {
   SAVED_REPLIES_BACKUP_KEY,
   SAVED_REPLIES_KEY,
+  SAVED_REPLIES_MAX,
   SavedReplies,
   fillReply,
   firstName,
@@ -18,6 +19,21 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 describe('saved replies', () => {
+  it('takes no reply past the maximum, and reads a longer store no further, keeping it aside', () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ id: `s${i}`, text: `Reply ${i}` }))
+    const text = JSON.stringify(many)
+    const { store, replies } = setup({ [SAVED_REPLIES_KEY]: text })
+    expect(replies.reload()).toHaveLength(SAVED_REPLIES_MAX)
+    expect(replies.full).toBe(true)
+    expect(replies.add('One more')).toBeUndefined()
+    expect(replies.items.value).toHaveLength(SAVED_REPLIES_MAX)
+    // Nothing the user wrote is lost: the whole list is kept aside.
+    expect(store.get(SAVED_REPLIES_BACKUP_KEY)).toBe(text)
+    replies.remove('s0')
+    expect(replies.full).toBe(false)
+    expect(replies.add('One more')?.text).toBe('One more')
+  })
+
   it('adds, edits, deletes and reorders, and keeps every change in the store', () => {
     const { store, replies, stored, texts } = setup()
     expect(replies.reload()).toEqual([])

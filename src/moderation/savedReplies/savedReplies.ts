@@ -23,6 +23,13 @@ export const SAVED_REPLIES_KEY = OWNED_KEYS.savedReplies
  */
 export const SAVED_REPLIES_BACKUP_KEY = 'qo-saved-replies-unreadable'
 
+/**
+ * The most saved replies kept. A stored list is read no further (what is
+ * past it goes to the backup with the rest of the text), and "Add" says so
+ * once the list is full.
+ */
+export const SAVED_REPLIES_MAX = 100
+
 type Store = Pick<PersistentStore, 'get' | 'set'>
 
 function isReply(value: unknown): value is SavedReply {
@@ -33,8 +40,8 @@ function isReply(value: unknown): value is SavedReply {
 
 /**
  * Reads the stored text: the readable entries, and whether anything was left
- * out (text that is not JSON, not a list, or entries of the wrong shape; a
- * repeated id keeps its first entry).
+ * out (text that is not JSON, not a list, entries of the wrong shape, entries
+ * past SAVED_REPLIES_MAX; a repeated id keeps its first entry).
  */
 export function parseSavedReplies(text: string | null): {
   replies: SavedReply[]
@@ -51,6 +58,7 @@ export function parseSavedReplies(text: string | null): {
   const seen = new Set<string>()
   const replies: SavedReply[] = []
   for (const entry of value) {
+    if (replies.length >= SAVED_REPLIES_MAX) break
     if (!isReply(entry) || seen.has(entry.id)) continue
     seen.add(entry.id)
     replies.push({ id: entry.id, text: entry.text })
@@ -102,11 +110,18 @@ export class SavedReplies {
     return replies
   }
 
-  /** Adds a reply at the end; a text of blanks only is not saved. */
+  /** Whether the list holds SAVED_REPLIES_MAX replies: no more can be added. */
+  get full(): boolean {
+    return this.items.value.length >= SAVED_REPLIES_MAX
+  }
+
+  /** Adds a reply at the end; a text of blanks only, or one more than the maximum, is not saved. */
   add(text: string): SavedReply | undefined {
     if (text.trim() === '') return undefined
+    const list = this.reload()
+    if (list.length >= SAVED_REPLIES_MAX) return undefined
     const reply = { id: this.newId(), text }
-    this.write([...this.reload(), reply])
+    this.write([...list, reply])
     return reply
   }
 

@@ -63,10 +63,16 @@ describe('CommentService list and paging', () => {
       { data: { data: [comment('c3')], paging: { cursors: { before: 'other' } } } },
     ])
     await service.list()
-    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, { params: { limit: 10 } })
+    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, {
+      params: { limit: 10 },
+      signal: expect.any(AbortSignal),
+    })
     expect(service.hasNext()).toBe(true)
     await service.next()
-    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, { params: { limit: 10, after: 'A1' } })
+    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, {
+      params: { limit: 10, after: 'A1' },
+      signal: expect.any(AbortSignal),
+    })
     expect(ids(service.items())).toEqual(['c1', 'c2', 'c3'])
     expect(service.paging().cursors).toEqual({ after: null, before: 'B' })
     expect(service.hasNext()).toBe(false)
@@ -121,7 +127,10 @@ describe('CommentService list and paging', () => {
     expect(service.items()).toEqual([])
     expect(service.hasNext()).toBe(true)
     await service.list()
-    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, { params: { limit: 10 } })
+    expect(http).toHaveBeenLastCalledWith('get', COMMENTS, {
+      params: { limit: 10 },
+      signal: expect.any(AbortSignal),
+    })
   })
 
   it.each([
@@ -416,7 +425,10 @@ describe('polls', () => {
       expect(service.paging().cursors.after).toBe('A2')
       await advance(5000)
       expect(http).toHaveBeenCalledTimes(4)
-      expect(http).toHaveBeenLastCalledWith('get', COMMENTS, { params: { limit: 10 } })
+      expect(http).toHaveBeenLastCalledWith('get', COMMENTS, {
+        params: { limit: 10 },
+        signal: expect.any(AbortSignal),
+      })
     })
 
     it('ends with the first comment of a post that had none', async () => {
@@ -513,7 +525,10 @@ describe('polls', () => {
       await advance(0)
       expect(result.outcome).toBe('found')
       expect(http).toHaveBeenCalledTimes(3)
-      expect(http).toHaveBeenLastCalledWith('get', COMMENTS, { params: { limit: 10, after: 'A1' } })
+      expect(http).toHaveBeenLastCalledWith('get', COMMENTS, {
+        params: { limit: 10, after: 'A1' },
+        signal: expect.any(AbortSignal),
+      })
       expect(ids(service.items())).toEqual(['c1', 'c2', 'c3', 'c4'])
       expect(service.get('c3')?.replies).toHaveLength(2)
       expect(known.replies).toHaveLength(1)
@@ -532,8 +547,8 @@ describe('polls', () => {
       await advance(1)
       expect(http).toHaveBeenCalledTimes(3)
       expect(http.mock.calls.slice(1).map((call) => (call as unknown[])[2])).toEqual([
-        { params: { limit: 10 } },
-        { params: { limit: 10 } },
+        { params: { limit: 10 }, signal: expect.any(AbortSignal) },
+        { params: { limit: 10 }, signal: expect.any(AbortSignal) },
       ])
       expect(result.outcome).toBe('found')
     })
@@ -552,10 +567,10 @@ describe('polls', () => {
       await advance(1000)
       expect(result.outcome).toBe('found')
       expect(http.mock.calls.map((call) => (call as unknown[])[2])).toEqual([
-        { params: { limit: 10 } },
-        { params: { limit: 10, after: 'A1' } },
-        { params: { limit: 10 } },
-        { params: { limit: 10, after: 'A1' } },
+        { params: { limit: 10 }, signal: expect.any(AbortSignal) },
+        { params: { limit: 10, after: 'A1' }, signal: expect.any(AbortSignal) },
+        { params: { limit: 10 }, signal: expect.any(AbortSignal) },
+        { params: { limit: 10, after: 'A1' }, signal: expect.any(AbortSignal) },
       ])
     })
 
@@ -678,6 +693,27 @@ describe('polls end with their screen and their list', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(http).toHaveBeenCalledTimes(2)
     expect(service.items()).toEqual([])
+  })
+
+  /** The signal each request went out with, in order. */
+  const signals = (http: ReturnType<typeof vi.fn>) =>
+    http.mock.calls.map((call) => ((call as unknown[])[2] as { signal: AbortSignal }).signal)
+
+  it.each([
+    ['another post is opened', (s: CommentService) => s.init('17', 'p2')],
+    ['the post screen is destroyed', (s: CommentService) => s.destroy()],
+    ['the session ends', (s: CommentService) => s.clear()],
+  ])('%s: the requests on their way are aborted, later ones are not', async (_c, end) => {
+    const { service, http } = heldAnswers()
+    void service.list()
+    void service.updateList()
+    void service.updateReplies(comment('c1'))
+    expect(signals(http).map((signal) => signal.aborted)).toEqual([false, false, false])
+    end(service)
+    expect(signals(http).map((signal) => signal.aborted)).toEqual([true, true, true])
+    service.init('17', 'p3')
+    void service.list()
+    expect(signals(http)[3].aborted).toBe(false)
   })
 
   it('clear forgets post, comments and paging', async () => {

@@ -27,6 +27,7 @@ import {
   type WireId,
 } from '@/moderation/records'
 import {
+  ListRequests,
   getSlice,
   recordSender,
   sendAnswerTo,
@@ -85,6 +86,8 @@ export class CommentService {
   private online: OnlineGate
   /** The polls running on the list held now; a new post, `destroy` and `clear` end them. */
   private readonly polls = new Set<AbortController>()
+  /** The list's page requests on their way end with it, like the polls. */
+  private readonly requests = new ListRequests()
 
   constructor(options: CommentServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
@@ -213,7 +216,7 @@ export class CommentService {
     return this.runPoll(signal, (own) => async () => {
       const path = this.commentsPath()
       if (path === undefined) throw new Error('no comments path')
-      const slice = await this.request(path, { limit: LIST_LIMIT })
+      const slice = await this.request(path, { limit: LIST_LIMIT }, own)
       if (own.aborted) return false
       const first = slice.records[0]
       if (first === undefined) return false
@@ -245,7 +248,7 @@ export class CommentService {
         async (cursor) => {
           const params: Record<string, string | number> = { limit: LIST_LIMIT }
           if (cursor !== null) params.after = cursor
-          const slice = await this.request(path, params)
+          const slice = await this.request(path, params, own)
           pages.push(slice)
           const comment = slice.records.find((record) => record.id === wanted)
           if (comment) return { next: null, stop: (comment.replies?.length ?? 0) > known }
@@ -295,6 +298,7 @@ export class CommentService {
   private cancelPolls(): void {
     for (const controller of this.polls) controller.abort()
     this.polls.clear()
+    this.requests.renew()
   }
 
   /** The first page, taken into list and paging; none after a failure (handled). */
@@ -317,7 +321,7 @@ export class CommentService {
     const fetch = (params: Record<string, string | number>) => {
       const path = this.commentsPath()
       if (path === undefined) return Promise.reject(new Error('no comments path'))
-      return this.request(path, params)
+      return this.request(path, params, this.requests.signal)
     }
     return createPagedList<CommentRecord, string, CommentSlice>(
       {
@@ -334,8 +338,12 @@ export class CommentService {
   }
 
   /** One GET of a page of comments, decoded; failures go to the handler, then on. */
-  private request(path: string, params: Record<string, string | number>): Promise<CommentSlice> {
-    return getSlice(this.http, this.handleErrors, path, params).then((answer) => {
+  private request(
+    path: string,
+    params: Record<string, string | number>,
+    signal: AbortSignal,
+  ): Promise<CommentSlice> {
+    return getSlice(this.http, this.handleErrors, path, params, signal).then((answer) => {
       const { records, paging }: CursorSlice<CommentRecord> = decodeCommentSlice(answer.data)
       return {
         // The list's own array (it grows with the pages after); `records` stays this page.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { HttpAnswer, HttpMethod, RequestOptions } from '@/http/httpClient'
+import { isAborted, type HttpAnswer, type HttpMethod, type RequestOptions } from '@/http/httpClient'
 import {
   decodeOperationData,
   decodeStatusAnswer,
@@ -21,18 +21,38 @@ export type FailureHandler = (failure: unknown) => void
 
 /**
  * A GET of a list slice whose failure goes to the handler once and then on
- * to the list, which keeps it in its state.
+ * to the list, which keeps it in its state. `signal` is its screen's or
+ * poll's: once that has gone the request ends, and nobody is told.
  */
 export function getSlice(
   http: Requester,
   handleErrors: FailureHandler,
   path: string,
   params: RequestOptions['params'],
+  signal?: AbortSignal,
 ): Promise<HttpAnswer> {
-  return http('get', path, { params }).catch((failure: unknown) => {
-    handleErrors(failure)
+  return http('get', path, signal ? { params, signal } : { params }).catch((failure: unknown) => {
+    if (!isAborted(failure)) handleErrors(failure)
     throw failure
   })
+}
+
+/**
+ * The signal of a service's list requests, for the screen that shows the
+ * list: `renew` aborts whatever is on its way (the screen went, the list was
+ * replaced) and gives the requests after it a signal of their own.
+ */
+export class ListRequests {
+  private controller = new AbortController()
+
+  get signal(): AbortSignal {
+    return this.controller.signal
+  }
+
+  renew(): void {
+    this.controller.abort()
+    this.controller = new AbortController()
+  }
 }
 
 /** What a post, comment or reply carries for the check and like actions. */

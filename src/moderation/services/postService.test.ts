@@ -38,6 +38,42 @@ const ids = (list: PostRecord[]) => list.map((p) => p.id)
 
 describe('PostService feed', () => {
   it.each([
+    ['the default limit', undefined, 10],
+    ['a limit the caller asked for', { limit: 5 }, 5],
+  ])('a slice of 10,000 posts reaches the list cut to %s', async (_c, extra, held) => {
+    const flood = feed(
+      Array.from({ length: 10_000 }, (_, i) => String(i)),
+      { after: 'A' },
+    )
+    const { service } = setup({ data: flood }, { data: flood })
+    await service.init().list(extra)
+    expect(ids(service.items())).toEqual(Array.from({ length: held }, (_, i) => String(i)))
+    await service.next(extra)
+    expect(service.items()).toHaveLength(held * 2)
+  })
+
+  it.each([
+    ['the feed screen goes', (s: PostService) => s.destroy()],
+    ['another feed is opened', (s: PostService) => s.init('17')],
+    ['the session ends', (s: PostService) => s.clear()],
+  ])('%s: its request on the way is aborted, the next one is not', (_c, end) => {
+    const http = vi.fn((..._args: unknown[]) => new Promise<never>(() => undefined))
+    const service = new PostService({
+      http: http as never,
+      handleErrors: vi.fn(),
+      baseUrl: BASE,
+      pages: { updateParent: vi.fn() },
+    })
+    const signalOf = (call: number) => (http.mock.calls[call][2] as { signal: AbortSignal }).signal
+    void service.init().list()
+    expect(signalOf(0).aborted).toBe(false)
+    end(service)
+    expect(signalOf(0).aborted).toBe(true)
+    void service.init().list()
+    expect(signalOf(1).aborted).toBe(false)
+  })
+
+  it.each([
     ['without a page id', undefined, `${BASE}/pages/feed`],
     ['with an empty page id', '', `${BASE}/pages/feed`],
     ['with a page id', '17', `${BASE}/pages/17/feed`],
@@ -48,6 +84,7 @@ describe('PostService feed', () => {
     await service.init(pageId).list({ filter: 'open', order_by: '-fb_created_time', limit: 5 })
     expect(http).toHaveBeenCalledWith('get', url, {
       params: { limit: 5, filter: 'open', order_by: '-fb_created_time' },
+      signal: expect.any(AbortSignal),
     })
   })
 
@@ -105,6 +142,7 @@ describe('PostService feed', () => {
     await service.next({ filter: 'all' })
     expect(http).toHaveBeenLastCalledWith('get', `${BASE}/pages/feed`, {
       params: { limit: 10, after: 'A', filter: 'all' },
+      signal: expect.any(AbortSignal),
     })
     expect(ids(service.items())).toEqual(['1', '2', '3'])
     expect(service.paging().cursors).toEqual({ after, before: 'B' })
@@ -123,6 +161,7 @@ describe('PostService feed', () => {
     await service.previous({ order_by: '-fb_updated_time' })
     expect(http).toHaveBeenLastCalledWith('get', `${BASE}/pages/feed`, {
       params: { limit: 10, before: 'B', order_by: '-fb_updated_time' },
+      signal: expect.any(AbortSignal),
     })
     expect(ids(service.items())).toEqual(['c', 'b', 'a', 'x', 'y'])
     expect(service.paging().cursors).toEqual({ after: 'A', before })
@@ -207,10 +246,10 @@ describe('PostService feed', () => {
     expect([service.hasNext(), service.hasPrevious()]).toEqual([true, true])
     await expect(service.next()).resolves.toMatchObject({ status: 200 })
     await expect(service.previous()).resolves.toMatchObject({ status: 200 })
-    const asked = http.mock.calls.slice(1).map((call) => (call as unknown[])[2])
+    const asked = http.mock.calls.slice(1).map((call) => (call as { params: unknown }[])[2].params)
     expect(asked).toEqual([
-      { params: { limit: 10, after: 'A' } },
-      { params: { limit: 10, before: 'B' } },
+      { limit: 10, after: 'A' },
+      { limit: 10, before: 'B' },
     ])
     expect(ids(service.items())).toEqual(['0', '2'])
   })

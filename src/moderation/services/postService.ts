@@ -25,6 +25,7 @@ import {
   type WireId,
 } from '@/moderation/records'
 import {
+  ListRequests,
   getSlice,
   recordSender,
   sendAnswerTo,
@@ -70,6 +71,8 @@ export class PostService {
   private readonly query: Record<ListDirection, ExtraParams> = { first: {}, after: {}, before: {} }
   /** The answer each direction last took in; its operation completes with it. */
   private readonly answers: Partial<Record<ListDirection, HttpAnswer>> = {}
+  /** The feed's requests on their way end when its screen goes or the feed is reset. */
+  private readonly requests = new ListRequests()
 
   constructor(options: PostServiceOptions = {}) {
     this.http = options.http ?? QuorHttp
@@ -90,6 +93,7 @@ export class PostService {
 
   /** Resets the feed; a page id selects that page's feed, none the feed of all pages. */
   init(pageId?: WireId | null): this {
+    this.requests.renew()
     this.state.list.clear()
     this.state.list = this.createList()
     this.state.pagingBlock = emptyCursorPaging()
@@ -99,6 +103,7 @@ export class PostService {
 
   /** Empties the list (answers still on their way are dropped); paging and page id stay. */
   destroy(): void {
+    this.requests.renew()
     this.state.list.clear({ keepPositions: true })
   }
 
@@ -203,10 +208,15 @@ export class PostService {
     const fetch = (direction: ListDirection) => {
       const path = this.feedPath()
       if (path === undefined) return Promise.reject(new Error('no feed path'))
-      return getSlice(this.http, this.handleErrors, path, this.query[direction]).then((answer) => {
-        const { records, paging } = decodePostSlice(answer.data)
-        return { answer, paging, records }
-      })
+      const query = this.query[direction]
+      // No more posts than this request asked for reach the list.
+      const limit = typeof query.limit === 'number' ? query.limit : LIST_LIMIT
+      return getSlice(this.http, this.handleErrors, path, query, this.requests.signal).then(
+        (answer) => {
+          const { records, paging } = decodePostSlice(answer.data, limit)
+          return { answer, paging, records }
+        },
+      )
     }
     return createPagedList<PostRecord, string, FeedSlice>(
       {

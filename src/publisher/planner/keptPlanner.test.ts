@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '@/platform/storage'
+import { nested } from '@/shared/__tests__/hostile'
 import { plannerOverFakeApi, wirePage, wirePost } from '@/publisher/__tests__/fakes'
 import {
   createKeptPlanner,
@@ -21,6 +22,35 @@ function setup(initial: Record<string, string> = {}) {
 const keptIds = (kept: ReturnType<typeof createKeptPlanner>) => kept.read()?.items.map((i) => i.id)
 
 describe('the kept planner', () => {
+  it('a page of 10,000 posts reaches the list as the 20 asked for, and is kept', async () => {
+    const s = setup()
+    const first = s.service.list()
+    s.answer(wirePage(1, 10_000, 1, 1))
+    await first
+    expect(s.service.items()).toHaveLength(20)
+    expect(keptIds(s.kept)).toHaveLength(20)
+  })
+
+  it('a post nested 10,000 levels deep is kept with the members the app reads', async () => {
+    const s = setup()
+    const first = s.service.list()
+    s.answer({
+      data: [wirePost('1', { deep: nested(10_000) }), wirePost('2')],
+      paging: { pageCount: 1, currentPage: 1 },
+    })
+    await expect(first).resolves.toMatchObject({ status: 200 })
+    expect(s.service.items().map((item) => item.id)).toEqual(['1', '2'])
+    expect(keptIds(s.kept)).toEqual(['1', '2'])
+    expect(s.store.get(KEPT_PLANNER_KEY)).not.toContain('deep')
+  })
+
+  it('a kept copy of 10,000 posts is read up to its limit', () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => wirePost(String(i)))
+    const read = readKeptPlanner(JSON.stringify({ form: 1, loadedAt: 5, items }))
+    expect(read?.items).toHaveLength(KEPT_PLANNER_LIMIT)
+    expect(read?.items[KEPT_PLANNER_LIMIT - 1].id).toBe(String(KEPT_PLANNER_LIMIT - 1))
+  })
+
   it('keeps the loaded pages with their load time, follows next pages and marks, and reads back', async () => {
     const s = setup()
     const first = s.service.list()

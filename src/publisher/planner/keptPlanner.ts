@@ -1,6 +1,6 @@
 import type { PersistentStore } from '@/platform/storage'
 import { isRecord, optionalNumber, parseJson } from '@/shared/decode'
-import { readPlannerItem, type PlannerItem } from './plannerRecords'
+import { keptForm, readPlannerItem, type PlannerItem } from './plannerRecords'
 import { dayText, twoDigits } from './plannerRowView'
 
 /**
@@ -10,7 +10,10 @@ import { dayText, twoDigits } from './plannerRowView'
  */
 export const KEPT_PLANNER_KEY = 'qo-planner-cache'
 
-/** Enough for the first screens of a start; the pages after are fetched anyway. */
+/**
+ * Enough for the first screens of a start; the pages after are fetched
+ * anyway. A kept copy is read up to this many posts too, however many it holds.
+ */
 export const KEPT_PLANNER_LIMIT = 100
 
 /** Bumped when the kept form changes: an older form is dropped, not guessed at. */
@@ -29,12 +32,6 @@ export interface KeptPlanner {
   remove(): void
 }
 
-/** A kept item as the server sent it: the screen's tick is no part of it. */
-function wireForm(item: PlannerItem): Record<string, unknown> {
-  const { checked: _checked, ...rest } = item
-  return rest
-}
-
 /**
  * Decodes the kept text with the planner's own decoding. Everything or
  * nothing: one entry that is no post makes the whole copy unreadable, so a
@@ -46,7 +43,7 @@ export function readKeptPlanner(text: string | null): KeptPlannerRows | undefine
   const loadedAt = optionalNumber(value.loadedAt)
   if (loadedAt === undefined || loadedAt <= 0) return undefined
   const items: PlannerItem[] = []
-  for (const entry of value.items) {
+  for (const entry of value.items.slice(0, KEPT_PLANNER_LIMIT)) {
     const item = readPlannerItem(entry)
     if (!item || item.id === undefined) return undefined
     items.push(item)
@@ -65,8 +62,17 @@ export function createKeptPlanner(
       return kept
     },
     write(items, loadedAt) {
-      const kept = items.slice(0, KEPT_PLANNER_LIMIT).map(wireForm)
-      store.set(KEPT_PLANNER_KEY, JSON.stringify({ form: FORM, loadedAt, items: kept }))
+      const kept = items.slice(0, KEPT_PLANNER_LIMIT).map(keptForm)
+      let text: string
+      try {
+        text = JSON.stringify({ form: FORM, loadedAt, items: kept })
+      } catch {
+        // Nothing the app reads can make this fail; should it all the same, an
+        // old copy must not stand in for the planner that was just loaded.
+        store.remove(KEPT_PLANNER_KEY)
+        return
+      }
+      store.set(KEPT_PLANNER_KEY, text)
     },
     remove() {
       store.remove(KEPT_PLANNER_KEY)

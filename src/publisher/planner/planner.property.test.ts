@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import {
   answerOf,
   anyMember,
+  floodOf,
   hostileText,
   isWireIdOrNone,
   recordOf,
@@ -11,7 +12,10 @@ import {
   shape,
 } from '@/shared/__tests__/hostile'
 import { plannerOverFakeApi, wirePost } from '@/publisher/__tests__/fakes'
+import { createMemoryStore } from '@/platform/storage'
 import { readPlannerItem, readPlannerPage, type PlannerItem } from './plannerRecords'
+import { createKeptPlanner, KEPT_PLANNER_KEY, KEPT_PLANNER_LIMIT } from './keptPlanner'
+import { PLANNER_LIMIT } from './plannerService'
 import { NO_BREAK_SPACE, plannerRowView } from './plannerRowView'
 import PlannerRow from './PlannerRow.vue'
 
@@ -30,7 +34,11 @@ const post = recordOf(['id', 'status', 'publish_time', 'checked']).chain((base) 
 )
 const pageBody = recordOf(['paging']).chain((base) =>
   fc
-    .oneof(fc.array(fc.oneof(post, anyMember), { maxLength: 5 }), anyMember)
+    .oneof(
+      fc.array(fc.oneof(post, anyMember), { maxLength: 5 }),
+      floodOf(fc.oneof(post, anyMember)),
+      anyMember,
+    )
     .map((data) => ({ ...base, data })),
 )
 
@@ -66,12 +74,38 @@ describe('planner records from any answer', () => {
   it('a page has a list of valid posts and a paging of numbers, or none', () => {
     fc.assert(
       fc.property(answerOf(pageBody), (body) => {
-        const page = readPlannerPage(body)
+        const page = readPlannerPage(body, PLANNER_LIMIT)
         expect(Array.isArray(page.data)).toBe(true)
         page.data.forEach(expectValidItem)
         expectValidPaging(page.paging)
       }),
       RUNS,
+    )
+  })
+})
+
+describe('planner pages of any size and depth', () => {
+  it('a page holds no more posts than asked for; the kept copy is written and read back', () => {
+    fc.assert(
+      fc.property(answerOf(pageBody), fc.integer({ min: 0, max: 150 }), (body, loadedAt) => {
+        const page = readPlannerPage(body, PLANNER_LIMIT)
+        expect(page.data.length).toBeLessThanOrEqual(PLANNER_LIMIT)
+        const store = createMemoryStore()
+        const kept = createKeptPlanner(store)
+        // Whatever the posts carry besides, writing them never throws.
+        kept.write(page.data, loadedAt + 1)
+        expect(store.get(KEPT_PLANNER_KEY)).not.toBeNull()
+        const read = kept.read()
+        expect(read?.items.length ?? 0).toBeLessThanOrEqual(KEPT_PLANNER_LIMIT)
+        const withId = page.data.filter((item) => item.id !== undefined)
+        if (withId.length === page.data.length) {
+          // As JSON keeps them: -0 comes back as 0.
+          const known = (items: PlannerItem[] | undefined) =>
+            items?.map((item) => [String(item.id), item.instagram_share.caption])
+          expect(known(read?.items)).toEqual(known(page.data))
+        }
+      }),
+      { ...RUNS, numRuns: 100 },
     )
   })
 })

@@ -98,12 +98,41 @@ export function readPlannerItem(value: unknown): PlannerItem | undefined {
   }
 }
 
-/** A list answer: its posts in the order sent (entries that are no record left out) and its paging. */
-export function readPlannerPage(body: unknown): PlannerEnvelope {
+/**
+ * A list answer: its posts in the order sent (entries that are no record left
+ * out), at most `limit` of them (what the request asked for), and its paging.
+ */
+export function readPlannerPage(body: unknown, limit = Infinity): PlannerEnvelope {
   const envelope = isRecord(body) ? body : {}
   return {
-    data: listOf(envelope.data, readPlannerItem),
+    data: listOf(envelope.data, readPlannerItem, limit),
     paging: readNumberedPaging(envelope.paging),
+  }
+}
+
+/**
+ * A post as the device keeps it: the members the app reads, nothing else.
+ * Whatever else the server sent (of any size or depth) stays out of the
+ * kept copy, so writing it always works.
+ */
+export function keptForm(item: PlannerItem): JsonRecord {
+  const share = item.instagram_share
+  return {
+    id: item.id,
+    status: item.status,
+    publish_time: item.publish_time,
+    instagram_share: {
+      caption: share.caption,
+      accounts: share.accounts.map((account) => ({
+        id: account.id,
+        display_name: account.display_name,
+        ing_profile_picture: account.ing_profile_picture,
+      })),
+      media_items: share.media_items.map((media) => ({
+        url: media.url,
+        thumbnail: media.thumbnail,
+      })),
+    },
   }
 }
 

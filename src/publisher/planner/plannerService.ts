@@ -260,7 +260,7 @@ export class PlannerService {
       (answer) => {
         this.state.loading = false
         this.state.failure = undefined
-        const envelope = readPlannerPage(answer.data)
+        const envelope = readPlannerPage(answer.data, PLANNER_LIMIT)
         // The list of page 1 becomes the held list itself: reactive, handed out by reference.
         const items = page === 1 ? reactive(envelope.data) : envelope.data
         this.state.paging = envelope.paging

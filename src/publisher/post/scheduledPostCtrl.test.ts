@@ -26,8 +26,9 @@ function bridge(overrides: Partial<InstagramBridge> = {}): InstagramBridge {
     takesSeveralImages: true,
     isInstalled: vi.fn(() => Promise.resolve(true)),
     share: vi.fn(() => Promise.resolve()),
+    forgetSharedImages: vi.fn(() => Promise.resolve()),
     ...overrides,
-  }
+  } as InstagramBridge
 }
 
 /** The foreground state: active at first; `leave()` and `resume()` move the app. */
@@ -530,6 +531,8 @@ describe('Publish via Instagram on the phone, through the kept plugins', () => {
         canOpenUrl: async () => (steps.push('launcher'), { value: c.installed ?? true }),
       },
       files: {
+        readdir: async () => ({ files: [] }),
+        deleteFile: async () => undefined,
         writeFile: async () => {
           steps.push('write')
           if (c.writeFails) throw new Error('disk full')

@@ -48,6 +48,30 @@ export function nested(depth: number, leaf: unknown = 'deep'): unknown {
   return value
 }
 
+/**
+ * Records nested `depth` levels deep through one member, each level a list of
+ * one record (`{ replies: [{ replies: [ … ] }] }`): a chain a reader that
+ * follows that member would walk down to the end.
+ */
+export function chainOf(member: string, depth: number, leaf: unknown = []): unknown {
+  let value: unknown = leaf
+  for (let i = 0; i < depth; i += 1) value = [{ [member]: value }]
+  return value
+}
+
+/**
+ * Deeper than JSON.stringify (and any recursive reader) can go on the
+ * browser's stack: a few thousand levels already overflow it.
+ */
+export const deepNesting = fc.integer({ min: 5_000, max: 12_000 })
+
+/** A list of 1,000 to 10,000 entries, as a flooding server sends where 10 or 20 were asked for. */
+export function floodOf(entry: fc.Arbitrary<unknown>): fc.Arbitrary<unknown[]> {
+  return fc
+    .tuple(entry, fc.integer({ min: 1_000, max: 10_000 }))
+    .map(([one, length]) => Array.from({ length }, () => one))
+}
+
 /** Any value a wrong answer can bring where a member is expected. */
 export const anyMember: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
@@ -55,6 +79,7 @@ export const anyMember: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 2, arbitrary: hostileText },
   fc.constantFrom(null, undefined, NaN, Infinity, -0, true, [], {}, '', 0),
   fc.integer({ min: 100, max: 3000 }).map((depth) => nested(depth)),
+  deepNesting.map((depth) => nested(depth)),
   fc.integer({ min: 1000, max: 20_000 }).map((length) => Array.from({ length }, (_, i) => i)),
 )
 
