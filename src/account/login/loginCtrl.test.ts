@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { computed, effectScope, reactive } from 'vue'
 import mitt from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import { decodeUser } from '@/account/records'
@@ -344,7 +344,7 @@ describe('LoginCtrl sign-in sequence', () => {
     expect(t.ctrl.user).toEqual(USER)
     t.events.emit('session:ended')
     expect(t.ctrl.user).toBeUndefined()
-    t.ctrl.destroy()
+    t.ctrl.dispose()
   })
 
   it('stays when no user comes, and offers to sign in again', async () => {
@@ -433,7 +433,7 @@ describe('LoginCtrl sign-in sequence', () => {
 
   it('stops listening when destroyed', async () => {
     const t = setup()
-    t.ctrl.destroy()
+    t.ctrl.dispose()
     t.events.emit('app:unauthorized')
     await flush()
     expect(t.tokens.refreshAccessToken).not.toHaveBeenCalled()
@@ -491,5 +491,21 @@ describe('signInGate during a run', () => {
     t.answers.push(undefined)
     await t.ctrl.entered()
     expect(t.gate.isRunning).toBe(false)
+  })
+})
+
+describe('the login screen', () => {
+  it('sees the user go at once when the session ends, and hears nothing once it has gone', async () => {
+    const scope = effectScope()
+    const t = scope.run(() => setup())!
+    const user = computed(() => t.ctrl.user)
+    await t.ctrl.entered()
+    expect(user.value).toEqual(USER)
+    t.events.emit('session:ended')
+    expect(user.value).toBeUndefined()
+    await t.ctrl.entered()
+    scope.stop()
+    t.events.emit('session:ended')
+    expect(t.ctrl.user).toEqual(USER)
   })
 })

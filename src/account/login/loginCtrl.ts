@@ -1,4 +1,5 @@
-import { reactive, watch, type WatchStopHandle } from 'vue'
+import { reactive, watch } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import type { Navigator } from '@/ui/ui'
@@ -49,7 +50,7 @@ export const INTERCOM_LAUNCH_EVENT = 'mobile-client:app-launched'
  * sure a token is held, fetches the user, stores the configuration record,
  * tells Intercom, and moves on to the Publisher tab.
  */
-export class LoginCtrl {
+export class LoginCtrl extends ViewModel {
   private readonly deps: LoginCtrlDeps
   private readonly state = reactive({
     running: false,
@@ -63,7 +64,6 @@ export class LoginCtrl {
   private leaving = false
   /** The first run of this screen is the app's start: only it may open a screen early. */
   private started = false
-  private readonly stopGateWatch: WatchStopHandle
   private readonly onUnauthorized = () => {
     void this.signInSequence(true)
   }
@@ -72,14 +72,20 @@ export class LoginCtrl {
   }
 
   constructor(deps: LoginCtrlDeps) {
+    super()
     this.deps = deps
-    this.deps.events.on('app:unauthorized', this.onUnauthorized)
-    this.deps.events.on('session:ended', this.onSessionEnded)
-    this.stopGateWatch = watch(
+    this.listen(deps.events, 'app:unauthorized', this.onUnauthorized)
+    this.listen(deps.events, 'session:ended', this.onSessionEnded)
+    const stopGateWatch = watch(
       () => this.phase === 'signing-in' && this.state.running,
       (busy) => this.deps.gate.setRunning(busy),
       { flush: 'sync', immediate: true },
     )
+    // A screen that goes mid-run must not leave the tabs locked.
+    this.onDispose(() => {
+      stopGateWatch()
+      this.deps.gate.setRunning(false)
+    })
   }
 
   /** The result of the last user fetch. */
@@ -134,13 +140,6 @@ export class LoginCtrl {
       this.current = undefined
     })
     return this.current
-  }
-
-  destroy(): void {
-    this.deps.events.off('app:unauthorized', this.onUnauthorized)
-    this.deps.events.off('session:ended', this.onSessionEnded)
-    this.stopGateWatch()
-    this.deps.gate.setRunning(false)
   }
 
   private async run(): Promise<void> {

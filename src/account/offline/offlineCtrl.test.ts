@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, effectScope } from 'vue'
 import { OfflineCtrl } from './offlineCtrl'
 
 function setup(connection: string) {
@@ -78,5 +79,19 @@ describe('OfflineCtrl', () => {
     expect(t.online.size).toBe(1)
     t.comeOnline()
     expect(t.navigator.go).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the offline screen', () => {
+  it('sees "still offline" at once, and stops listening to the network when it goes', async () => {
+    const scope = effectScope()
+    const t = scope.run(() => setup('none'))!
+    const still = computed(() => t.ctrl.stillOffline)
+    await t.ctrl.entered()
+    await t.ctrl.reload()
+    expect(still.value).toBe(true)
+    expect(t.online.size).toBe(1)
+    scope.stop()
+    expect(t.online.size).toBe(0)
   })
 })

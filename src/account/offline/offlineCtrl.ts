@@ -1,3 +1,4 @@
+import { ViewModel } from '@/shared/viewModel'
 import type { Navigator } from '@/ui/ui'
 import type { NetworkInfo, Unsubscribe } from '@/platform/network'
 
@@ -16,14 +17,16 @@ export interface OfflineCtrlDeps {
 export const STILL_OFFLINE_TEXT =
   'Still no connection. The app goes on by itself as soon as it is back.'
 
-export class OfflineCtrl {
+export class OfflineCtrl extends ViewModel {
   private readonly deps: OfflineCtrlDeps
   private stopListening: Unsubscribe | undefined
   /** "Try again" found no connection: the screen says so, until the next try. */
   stillOffline = false
 
   constructor(deps: OfflineCtrlDeps) {
+    super()
     this.deps = deps
+    this.onDispose(() => this.left())
   }
 
   /**

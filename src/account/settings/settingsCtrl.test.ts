@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, effectScope } from 'vue'
 import mitt from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import { decodeUser } from '@/account/records'
@@ -153,8 +154,25 @@ describe('SettingsCtrl', () => {
     expect(t.ctrl.email).toBe('')
     expect(t.ctrl.signedIn).toBe(false)
     await t.ctrl.entered()
-    t.ctrl.destroy()
+    t.ctrl.dispose()
     t.events.emit('session:ended')
     expect(t.ctrl.email).toBe('bo@team.test')
+  })
+})
+
+describe('the settings screen', () => {
+  it('sees the account go at once when the session ends, and hears nothing once it has gone', async () => {
+    const scope = effectScope()
+    const ann = { id: 1, email: 'ann@team.test' }
+    const t = scope.run(() => setup({ answers: [ann, ann] }))!
+    const email = computed(() => t.ctrl.email)
+    await t.ctrl.entered()
+    expect(email.value).toBe('ann@team.test')
+    t.events.emit('session:ended')
+    expect(email.value).toBe('')
+    await t.ctrl.entered()
+    scope.stop()
+    t.events.emit('session:ended')
+    expect(t.ctrl.email).toBe('ann@team.test')
   })
 })

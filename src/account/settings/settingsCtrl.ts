@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import type { Confirms, LoadingOverlay } from '@/ui/ui'
@@ -19,7 +20,7 @@ export const SIGN_OUT_TEXT =
   'Your saved replies, your settings and the planner kept for offline use are removed from this device.'
 
 /** The settings screen: who is signed in (with the sign-out toggle) and the app's version. */
-export class SettingsCtrl {
+export class SettingsCtrl extends ViewModel {
   private readonly deps: SettingsCtrlDeps
   private readonly state = reactive({
     user: undefined as UserRecord | undefined,
@@ -39,12 +40,9 @@ export class SettingsCtrl {
   }
 
   constructor(deps: SettingsCtrlDeps) {
+    super()
     this.deps = deps
-    deps.events.on('session:ended', this.onSessionEnded)
-  }
-
-  destroy(): void {
-    this.deps.events.off('session:ended', this.onSessionEnded)
+    this.listen(deps.events, 'session:ended', this.onSessionEnded)
   }
 
   get user(): UserRecord | undefined {

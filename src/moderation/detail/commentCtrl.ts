@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import { idText, visibleRecords, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
@@ -15,7 +16,7 @@ export interface CommentRouteParams {
 }
 
 /** The comment screen: one comment with its replies, and the answer to it. */
-export class CommentCtrl {
+export class CommentCtrl extends ViewModel {
   readonly title = 'Comment Details'
   item: CommentRecord | undefined = undefined
   readonly hideInput: boolean
@@ -30,6 +31,7 @@ export class CommentCtrl {
   private readonly params: CommentRouteParams
 
   constructor(deps: CommentCtrlDeps, params: CommentRouteParams) {
+    super()
     this.deps = markRaw(deps)
     this.params = params
     this.replyInput = params.replyInput

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, effectScope, toRaw } from 'vue'
 import type { PollOutcome } from '@/shared/list/poll'
 import { PostCtrl } from './postCtrl'
 import { CommentCtrl } from './commentCtrl'
@@ -48,7 +49,7 @@ describe('PostCtrl', () => {
     const answer = deferred()
     comments.list.mockReturnValueOnce(answer.promise)
     const created = track(ctrl.create())
-    expect(ctrl.post).toBe(thePost)
+    expect(toRaw(ctrl.post)).toBe(thePost)
     expect(comments.init).toHaveBeenCalledWith('pg1', 'p1')
     expect(comments.list).toHaveBeenCalledTimes(1)
     // Creation ends (and the list's controls hear of it) once the first page has settled.
@@ -299,7 +300,7 @@ describe('CommentCtrl', () => {
 
   it('shows the comment found in the loaded list with its visible replies', () => {
     const { ctrl, first } = commentScreen()
-    expect(ctrl.item).toBe(first)
+    expect(toRaw(ctrl.item)).toBe(first)
     expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1'])
   })
 
@@ -367,7 +368,7 @@ describe('CommentCtrl', () => {
     poll.resolve('found')
     // True: the answer shows, so the screen scrolls to it.
     await expect(sending).resolves.toBe(true)
-    expect(ctrl.item).toBe(fresh)
+    expect(toRaw(ctrl.item)).toBe(fresh)
     expect(ctrl.visibleReplies.map((r) => r.id)).toEqual(['r1', 'r3'])
     expect(ctrl.pendingAnswers).toEqual([])
   })
@@ -394,7 +395,7 @@ describe('CommentCtrl', () => {
       await expect(ctrl.reply()).resolves.toBe(false)
       expect(ctrl.pendingAnswers).toEqual([])
       expect(ctrl.replyText).toBe('On it')
-      expect(ctrl.item).toBe(first)
+      expect(toRaw(ctrl.item)).toBe(first)
       expect(ui.alerts.alert).toHaveBeenCalledWith(SEND_FAILED_TITLE, message)
     },
   )
@@ -408,7 +409,7 @@ describe('CommentCtrl', () => {
       await expect(ctrl.reply()).resolves.toBe(false)
       expect(ctrl.pendingAnswers).toMatchObject([{ text: 'On it', phase: 'notShown' }])
       expect(ctrl.replyText).toBe('')
-      expect(ctrl.item).toBe(first)
+      expect(toRaw(ctrl.item)).toBe(first)
       expect(ui.alerts.alert).not.toHaveBeenCalled()
     },
   )
@@ -459,7 +460,7 @@ describe('ReplyCtrl', () => {
   it('finds the reply inside its comment and checks and likes it', async () => {
     const { ctrl, reply, replies, comments } = replyScreen(true)
     expect(replies.get).toHaveBeenCalledWith('c1', 'r1')
-    expect(ctrl.item).toBe(reply)
+    expect(toRaw(ctrl.item)).toBe(reply)
     await ctrl.checkReply(reply)
     await ctrl.likeComment(reply)
     expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(reply)
@@ -675,4 +676,43 @@ describe('the backdrop while an answer is sent', () => {
       expect(left.ui.overlay.visible).toBe(false)
     },
   )
+})
+
+/** A detail screen with a reply bar, and the send its answers go through. */
+interface AnsweringScreen {
+  ctrl: { isSending: boolean; replyText: string; reply(): Promise<unknown> }
+  send: { mockImplementationOnce(send: () => Promise<void>): unknown }
+}
+
+describe('the detail screens see their changes at once', () => {
+  it.each<[string, () => Promise<AnsweringScreen>]>([
+    [
+      'post screen',
+      async () => {
+        const { ctrl, posts } = postScreen()
+        await ctrl.create()
+        return { ctrl, send: posts.sendComment }
+      },
+    ],
+    [
+      'comment screen',
+      async () => {
+        const { ctrl, comments } = commentScreen()
+        return { ctrl, send: comments.sendComment }
+      },
+    ],
+  ])('%s: the reply bar waits while a send runs and is free once it ended', async (_s, build) => {
+    const scope = effectScope()
+    const { ctrl, send } = await scope.run(build)!
+    const answer = deferred()
+    send.mockImplementationOnce(() => answer.promise as Promise<void>)
+    const busy = computed(() => ctrl.isSending)
+    ctrl.replyText = 'Thanks'
+    const sent = ctrl.reply()
+    expect(busy.value).toBe(true)
+    answer.resolve(undefined)
+    await sent
+    expect(busy.value).toBe(false)
+    scope.stop()
+  })
 })

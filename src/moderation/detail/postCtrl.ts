@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import { idText, visibleRecords, type CommentRecord, type PostRecord } from '@/moderation/records'
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
@@ -21,7 +22,7 @@ export function canAnswer(post: PostRecord | undefined): boolean {
 }
 
 /** The post screen: a post with its body, counters and comments. */
-export class PostCtrl {
+export class PostCtrl extends ViewModel {
   readonly title = 'Post Details'
   post: PostRecord | undefined = undefined
   commentPager: CommentPager | undefined = undefined
@@ -37,6 +38,7 @@ export class PostCtrl {
   private readonly params: PostRouteParams
 
   constructor(deps: PostCtrlDeps, params: PostRouteParams) {
+    super()
     this.deps = markRaw(deps)
     this.params = params
   }

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import type { CommentRecord } from '@/moderation/records'
 import type { ReplyCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
@@ -9,13 +10,14 @@ export interface ReplyRouteParams {
 }
 
 /** The reply screen: one reply, to check and like. */
-export class ReplyCtrl {
+export class ReplyCtrl extends ViewModel {
   readonly title = 'Reply Details'
   item: CommentRecord | undefined = undefined
   private readonly deps: ReplyCtrlDeps
   private readonly params: ReplyRouteParams
 
   constructor(deps: ReplyCtrlDeps, params: ReplyRouteParams) {
+    super()
     this.deps = markRaw(deps)
     this.params = params
   }

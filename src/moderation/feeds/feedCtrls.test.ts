@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { FilterButtonService } from '@/moderation/filter/filterSettings'
 import { HttpFailure } from '@/http/httpClient'
 import type { ListStatus } from '@/shared/list/pagedList'
@@ -224,5 +225,19 @@ describe('PageFeedCtrl title', () => {
 
   it('AllPostsCtrl is titled "All Posts"', () => {
     expect(new AllPostsCtrl(setup().deps).title).toBe('All Posts')
+  })
+})
+
+describe('a feed screen that has gone', () => {
+  it('hears filter changes no more', async () => {
+    const scope = effectScope()
+    const env = setup()
+    const ctrl = scope.run(() => new AllPostsCtrl(env.deps))!
+    await ctrl.create()
+    env.events.emit('quor.FilterButton:filterChange', {})
+    expect(env.posts.list).toHaveBeenCalledTimes(2)
+    scope.stop()
+    env.events.emit('quor.FilterButton:filterChange', {})
+    expect(env.posts.list).toHaveBeenCalledTimes(2)
   })
 })

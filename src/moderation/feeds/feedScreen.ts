@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import { idText, type PostRecord } from '@/moderation/records'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import {
@@ -19,12 +20,12 @@ export const FEED_SETTINGS_SHEET = 'feed-settings'
  * Every list action completes once its request has ended, whichever way, so
  * that the list's controls can be told that loading has finished.
  */
-export abstract class FeedScreenCtrl {
+export abstract class FeedScreenCtrl extends ViewModel {
   feed: PostFeed | undefined = undefined
   protected readonly deps: FeedScreenDeps
-  private unsubscribe: (() => void) | undefined = undefined
 
   constructor(deps: FeedScreenDeps) {
+    super()
     this.deps = markRaw(deps)
   }
 
@@ -33,9 +34,7 @@ export abstract class FeedScreenCtrl {
 
   /** Creation work, run once when the screen is built. */
   create(): Promise<void> {
-    const onFilterChange = () => void this.reload()
-    this.deps.events.on('quor.FilterButton:filterChange', onFilterChange)
-    this.unsubscribe = () => this.deps.events.off('quor.FilterButton:filterChange', onFilterChange)
+    this.listen(this.deps.events, 'quor.FilterButton:filterChange', () => void this.reload())
     this.beforeInit()
     this.feed = markRaw(this.deps.posts.init(this.feedPageId()))
     return this.reload()
@@ -141,8 +140,7 @@ export abstract class FeedScreenCtrl {
 
   /** The screen is discarded: the shared list is emptied and the subscription ends. */
   destroy(): void {
-    this.unsubscribe?.()
-    this.unsubscribe = undefined
+    this.dispose()
     if (this.feed) this.deps.posts.destroy()
     this.feed = undefined
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, effectScope } from 'vue'
 import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import { decodePage, type PageRecord } from '@/moderation/records'
 import { fakeUi } from '@/moderation/__tests__/fakes'
@@ -148,5 +149,18 @@ describe('DashboardCtrl', () => {
   ])('the tab badge counts the open comments: %s', (_case, wires, count) => {
     const { ctrl } = setup({ items: wires.map(page) })
     expect(ctrl.openCount).toBe(count)
+  })
+})
+
+describe('the start screen', () => {
+  it('sees the page list arrive at once', async () => {
+    const scope = effectScope()
+    const { ctrl } = scope.run(() => setup({ answer: OK }))!
+    const state = computed(() => ctrl.state)
+    const created = ctrl.created()
+    expect(state.value).toBe('loading')
+    await created
+    expect(state.value).toBe('loaded')
+    scope.stop()
   })
 })

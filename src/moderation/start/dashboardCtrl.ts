@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import { idText, type PageRecord } from '@/moderation/records'
 import { openCount, pageBadges, type BadgeSet } from '@/moderation/components/badges'
 import type { DashboardCtrlDeps } from '@/moderation/ports'
@@ -21,13 +22,14 @@ export type PageListState = 'loading' | 'loaded' | 'failed'
  * page). The page list it loads is also what the single-page feed takes its
  * title from and where fresh page counters land.
  */
-export class DashboardCtrl {
+export class DashboardCtrl extends ViewModel {
   state: PageListState = 'loading'
   /** The failure of the last page-list request, while no answer has arrived since. */
   failure: unknown = undefined
   private readonly deps: DashboardCtrlDeps
 
   constructor(deps: DashboardCtrlDeps) {
+    super()
     this.deps = markRaw(deps)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { computed, effectScope } from 'vue'
 import { HttpFailure } from '@/http/httpClient'
 import { plannerOverFakeApi, wirePage as page, wirePost as post } from '@/publisher/__tests__/fakes'
 import { readPlannerItem, type PlannerItem } from './plannerRecords'
@@ -25,19 +25,17 @@ function setup(
   const notices = { notice: vi.fn() }
   const events = mitt<{ 'session:started': undefined; 'session:ended': undefined }>()
   const kept = { read: vi.fn(() => options.kept) }
-  const ctrl = reactive(
-    new PlannerCtrl({
-      planner,
-      overlay,
-      splash,
-      navigator,
-      notices,
-      kept,
-      events,
-      now: () => options.now ?? Date.parse('2016-03-01T12:00:00Z'),
-      userKnown: options.userKnown,
-    }),
-  )
+  const ctrl = new PlannerCtrl({
+    planner,
+    overlay,
+    splash,
+    navigator,
+    notices,
+    kept,
+    events,
+    now: () => options.now ?? Date.parse('2016-03-01T12:00:00Z'),
+    userKnown: options.userKnown,
+  })
   return { ctrl, planner, pending, overlay, splash, navigator, notices, answer, fail, events }
 }
 
@@ -513,5 +511,31 @@ describe('the end of a session', () => {
     s.events.emit('session:started')
     s.ctrl.entered()
     expect(s.pending).toHaveLength(3)
+  })
+})
+
+describe('the screen of the planner', () => {
+  it('sees the rows go at once when the session ends, built as the page builds it', async () => {
+    const scope = effectScope()
+    const s = scope.run(() => setup())!
+    const rowCount = computed(() => s.ctrl.rows.length)
+    const created = s.ctrl.created()
+    s.answer(page(1, 3, 1, 1))
+    await created
+    expect(rowCount.value).toBe(3)
+    s.events.emit('session:ended')
+    expect(rowCount.value).toBe(0)
+    scope.stop()
+  })
+
+  it('hears the session no more once its screen has gone', async () => {
+    const scope = effectScope()
+    const s = scope.run(() => setup())!
+    const created = s.ctrl.created()
+    s.answer(page(1, 3, 1, 1))
+    await created
+    scope.stop()
+    s.events.emit('session:ended')
+    expect(s.ctrl.rows).toHaveLength(3)
   })
 })

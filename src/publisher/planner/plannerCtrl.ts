@@ -1,4 +1,5 @@
 import { markRaw } from 'vue'
+import { ViewModel, type EventSource } from '@/shared/viewModel'
 import { isSafePathSegment } from '@/http/httpClient'
 import { isAuthFailure } from '@/http/failures'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
@@ -9,9 +10,7 @@ import type { KeptPlanner } from './keptPlanner'
 import { firstAccount, sendableId, type PlannerItem } from './plannerRecords'
 
 /** The session's start and end, as the planner hears them. */
-export interface SessionEvents {
-  on(name: 'session:started' | 'session:ended', handler: () => void): void
-}
+export type SessionEvents = EventSource<'session:started' | 'session:ended'>
 
 export interface PlannerCtrlDeps {
   planner: Pick<PlannerService, 'list' | 'next' | 'hasNext' | 'mark' | 'lastFailure'>
@@ -61,7 +60,7 @@ export function markOutcomeTitle({ count, marked }: Pick<MarkFailure, 'count' | 
  * says so, with a way to try again. Until the first answer arrives the
  * planner as last loaded (kept on the device) stands in, marked as such.
  */
-export class PlannerCtrl {
+export class PlannerCtrl extends ViewModel {
   /** The service's own list once page 1 has arrived; none before. */
   publisherItems: PlannerItem[] | undefined = undefined
   /** Paging of the latest page-1 answer; later pages do not change it. */
@@ -92,14 +91,18 @@ export class PlannerCtrl {
   private readonly clock: () => number
 
   constructor(deps: PlannerCtrlDeps) {
+    super()
     // The collaborators are services with their own reactive state; never wrap them.
     this.deps = markRaw(deps)
     this.clock = deps.now ?? (() => Date.now())
     this.now = this.clock()
-    deps.events?.on('session:ended', () => this.sessionEnded())
-    deps.events?.on('session:started', () => {
-      if (this.sessionOver) void this.reloadForSession()
-    })
+    const { events } = deps
+    if (events) {
+      this.listen(events, 'session:ended', () => this.sessionEnded())
+      this.listen(events, 'session:started', () => {
+        if (this.sessionOver) void this.reloadForSession()
+      })
+    }
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { computed, effectScope } from 'vue'
 import { createMemoryStore } from '@/platform/storage'
 import { createOwnedStore, OWNED_KEYS } from '@/account/ownedStore'
 import { createNativeInstagram, type InstagramBridge } from '@/platform/instagram'
@@ -108,7 +108,7 @@ function setup(
     appState: app,
     log: (line: string) => void log.push(line),
   }
-  const ctrl = reactive(new ScheduledPostCtrl(deps))
+  const ctrl = new ScheduledPostCtrl(deps)
   return { ctrl, deps, store, log, app }
 }
 
@@ -690,5 +690,18 @@ describe('the hand-off offered by a reminder', () => {
     await s.ctrl.offerHandOff()
     expect(s.deps.confirms.confirm).not.toHaveBeenCalled()
     expect(s.ctrl.loadFailed).toBe(true)
+  })
+})
+
+describe('the scheduled post screen', () => {
+  it('sees the fetched post at once', async () => {
+    const scope = effectScope()
+    const s = scope.run(() => setup())!
+    const name = computed(() => s.ctrl.accountName)
+    s.ctrl.created()
+    expect(name.value).toBe('')
+    await s.ctrl.entered()
+    expect(name.value).toBe('Shop')
+    scope.stop()
   })
 })

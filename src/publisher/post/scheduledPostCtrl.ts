@@ -1,5 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import type { Alerts, Confirms, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
 import type { AppState } from '@/platform/appState'
 import type { PersistentStore } from '@/platform/storage'
@@ -62,7 +63,7 @@ export function shortDateTime(value: string): string {
  * Instagram hand-off and the publish mark. Both buttons stay enabled; a tap
  * that cannot do anything (no post yet, no image, no account) says why.
  */
-export class ScheduledPostCtrl {
+export class ScheduledPostCtrl extends ViewModel {
   /** The shown post; none before the first answer and after a failed fetch. */
   post: PlannerItem | undefined = undefined
   /** Set when the latest fetch brought no post. */
@@ -84,6 +85,7 @@ export class ScheduledPostCtrl {
   private handOffs = 0
 
   constructor(deps: ScheduledPostCtrlDeps) {
+    super()
     this.deps = markRaw(deps)
     this.log = deps.log ?? ((line) => console.log(line))
   }

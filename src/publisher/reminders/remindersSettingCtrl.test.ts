@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { computed, effectScope } from 'vue'
 import type { EnableOutcome } from './reminderService'
 import { RemindersSettingCtrl } from './remindersSettingCtrl'
 
@@ -55,5 +56,19 @@ describe('"Remind me at the scheduled time"', () => {
     await s.ctrl.toggle(false)
     expect([s.ctrl.on, s.ctrl.refused]).toEqual([false, false])
     expect(s.reminders.disable).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the reminders entry on its screen', () => {
+  it('sees the switch turn on once the permission is given', async () => {
+    const scope = effectScope()
+    const s = scope.run(() => setup())!
+    const busy = computed(() => s.ctrl.busy)
+    const toggled = s.ctrl.toggle(true)
+    expect(busy.value).toBe(true)
+    s.finishEnable()
+    await toggled
+    expect([busy.value, s.ctrl.on]).toEqual([false, true])
+    scope.stop()
   })
 })

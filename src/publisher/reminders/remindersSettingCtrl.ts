@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ViewModel } from '@/shared/viewModel'
 import type { ReminderService } from './reminderService'
 
 /** What the entry says when the phone or browser does not let the app notify. */
@@ -14,11 +15,12 @@ export interface RemindersSettingDeps {
  * switches it on, which asks for permission to notify; a refusal leaves it
  * off and says how to allow notifications.
  */
-export class RemindersSettingCtrl {
+export class RemindersSettingCtrl extends ViewModel {
   private readonly deps: RemindersSettingDeps
   private readonly state = reactive({ on: false, refused: false, busy: false })
 
   constructor(deps: RemindersSettingDeps) {
+    super()
     this.deps = deps
   }
 
