@@ -1,88 +1,50 @@
-import type {
-  CommentRecord,
-  PageRecord,
-  PostRecord,
-  StatusAnswer,
-  WireId,
-} from '@/moderation/records'
-import type { FilterSettings } from '@/moderation/filter/filterSettings'
-import type { ListDirection, ListStatus } from '@/shared/list/pagedList'
-import type { PollOutcome } from '@/shared/list/poll'
+import type { ListDirection } from '@/shared/list/pagedList'
+import type { EventSource } from '@/shared/viewModel'
 import type { LoadingOverlay, Navigator, Alerts, Notices } from '@/ui/ui'
-import type { HttpAnswer } from '@/http/httpClient'
 import type { Splash } from '@/platform/splash'
+import type { FilterButtonService } from '@/moderation/filter/filterSettings'
+import type { PageService } from '@/moderation/services/pageService'
+import type { PostService } from '@/moderation/services/postService'
+import type { CommentService } from '@/moderation/services/commentService'
+import type { ReplyService } from '@/moderation/services/replyService'
 
-/** What the moderation screens need of their services; the real singletons fit. */
+export type { PostFeed } from '@/moderation/services/postService'
+export type { CommentPager } from '@/moderation/services/commentService'
+
+/** What the moderation screens need of their services: the parts each one calls. */
 
 export type QueryParams = Record<string, string>
 
-/** A pager over a list held by a service. */
-export interface Pager<T> {
-  items(): T[]
-  hasNext(): boolean
-  list(extra?: QueryParams): Promise<unknown>
-  next(extra?: QueryParams): Promise<unknown>
-}
-
-/** The failure of a feed's last request, and which request it was. */
+/** The failure of a list's last request, and which request it was. */
 export interface ListFailure {
   failure: unknown
   on: ListDirection
 }
 
-export interface PostFeed extends Pager<PostRecord> {
-  hasPrevious(): boolean
-  previous(extra?: QueryParams): Promise<unknown>
-  status(): ListStatus
-  failure(): ListFailure | undefined
-  /** A first slice has arrived since the feed was reset or emptied. */
-  loaded(): boolean
-}
+export type PostServicePort = Pick<
+  PostService,
+  'init' | 'destroy' | 'get' | 'updateWorkflowStatus' | 'likeThisPost' | 'sendComment'
+>
 
-export interface PostServicePort {
-  init(pageId?: string): PostFeed
-  destroy(): void
-  get(postId: WireId | undefined): PostRecord | undefined
-  updateWorkflowStatus(post: PostRecord): Promise<StatusAnswer>
-  likeThisPost(post: PostRecord): Promise<unknown>
-  sendComment(post: PostRecord, text: string, callback: () => void): Promise<void>
-}
+export type CommentServicePort = Pick<
+  CommentService,
+  | 'init'
+  | 'destroy'
+  | 'get'
+  | 'updateWorkflowStatus'
+  | 'likeThisComment'
+  | 'sendComment'
+  | 'updateReplies'
+>
 
-export interface CommentPager extends Pager<CommentRecord> {
-  /** The comment poll; `signal` ends it (the screen that started it was left). */
-  updateList(signal?: AbortSignal): Promise<PollOutcome>
-  failure(): ListFailure | undefined
-}
+export type ReplyServicePort = Pick<ReplyService, 'get' | 'updateWorkflowStatus'>
 
-export interface CommentServicePort {
-  init(pageId: string, postId: string): CommentPager
-  destroy(): void
-  get(id: WireId | undefined): CommentRecord | undefined
-  updateWorkflowStatus(item: CommentRecord): Promise<unknown>
-  likeThisComment(item: CommentRecord): Promise<unknown>
-  sendComment(item: CommentRecord, text: string, callback: () => void): Promise<void>
-  /** The reply poll; `signal` ends it (the screen that started it was left). */
-  updateReplies(item: CommentRecord, signal?: AbortSignal): Promise<PollOutcome>
-}
+export type PageServicePort = Pick<PageService, 'get'>
 
-export interface ReplyServicePort {
-  get(commentId: WireId | undefined, replyId: WireId | undefined): CommentRecord | undefined
-  updateWorkflowStatus(item: CommentRecord): Promise<unknown>
-}
-
-export interface PageServicePort {
-  get(pageId: WireId | undefined): PageRecord | undefined
-}
-
-export interface FilterStorePort {
-  getFilter(key: string): FilterSettings
-}
+export type FilterStorePort = Pick<FilterButtonService, 'getFilter'>
 
 /** App-wide events, as far as the feeds listen to them. */
-export interface EventBusPort {
-  on(name: 'quor.FilterButton:filterChange', handler: () => void): void
-  off(name: 'quor.FilterButton:filterChange', handler: () => void): void
-}
+export type EventBusPort = EventSource<'quor.FilterButton:filterChange'>
 
 export interface ScreenUi {
   overlay: LoadingOverlay
@@ -122,12 +84,8 @@ export interface PageFeedCtrlDeps extends FeedScreenDeps {
 }
 
 export interface DashboardCtrlDeps {
-  pages: {
-    list(): Promise<HttpAnswer>
-    items(): PageRecord[]
-    /** The list has an answer (none after the session ended, which emptied it). */
-    loaded(): boolean
-  }
+  /** The page list; `loaded` is false after the session ended, which emptied it. */
+  pages: Pick<PageService, 'list' | 'items' | 'loaded'>
   overlay: LoadingOverlay
   splash: Splash
   navigator: Navigator

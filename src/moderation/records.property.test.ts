@@ -37,8 +37,6 @@ import { PageService } from './services/pageService'
 import RecordRow from './components/RecordRow.vue'
 import RecordBody from './components/RecordBody.vue'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 vi.mock('@/platform/browser', () => ({ inAppBrowser: { openPlain: vi.fn() } }))
 
 const { default: PostBody } = await import('./postBody/PostBody.vue')

@@ -6,9 +6,6 @@ import { PostService } from '@/moderation/services/postService'
 import { ReplyService } from '@/moderation/services/replyService'
 import { clearOnSessionEnd } from './sessionEnd'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
-
 const BASE = 'https://api.test/api/v1/tlm'
 
 /** One account's moderation data, as the API hands it out; `hold` keeps the next answers back. */

@@ -1,3 +1,6 @@
+import { QuorApiConfig } from '@/config/config'
+import { QuorHttp } from '@/account/quorHttp'
+import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { appEvents } from '@/shared/events'
 import { alerts, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
@@ -7,10 +10,10 @@ import { network } from '@/platform/network'
 import { createOnlineGate } from '@/shared/onlineGate'
 import { clearOnSessionEnd } from '@/moderation/sessionEnd'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
-import { pageService } from '@/moderation/services/pageService'
-import { commentService } from '@/moderation/services/commentService'
-import { postService } from '@/moderation/services/postService'
-import { replyService } from '@/moderation/services/replyService'
+import { PageService } from '@/moderation/services/pageService'
+import { CommentService } from '@/moderation/services/commentService'
+import { PostService } from '@/moderation/services/postService'
+import { ReplyService } from '@/moderation/services/replyService'
 import type {
   CommentCtrlDeps,
   DashboardCtrlDeps,
@@ -22,9 +25,25 @@ import type {
 
 /** The real services and shell parts, for the pages; tests pass fakes instead. */
 
+const api = {
+  http: QuorHttp,
+  handleErrors: endSessionOnAuthFailure,
+  baseUrl: QuorApiConfig.communication.facebook,
+}
+
+/** The managed pages: the start screen's list, and where fresh page counters land. */
+export const pageService = new PageService(api)
+/** The one feed being looked at; its posts pass their counters up to the pages. */
+export const postService = new PostService({ ...api, pages: pageService })
+export const commentService = new CommentService({
+  ...api,
+  posts: postService,
+  // The polls wait while the device is offline instead of failing.
+  online: createOnlineGate(network),
+})
+export const replyService = new ReplyService({ ...api, comments: commentService })
+
 clearOnSessionEnd(appEvents, [commentService, postService, pageService])
-// The polls wait while the device is offline instead of failing.
-commentService.pauseWhileOffline(createOnlineGate(network))
 
 const ui = { overlay: loadingOverlay, navigator, alerts, notices }
 

@@ -8,6 +8,8 @@ import {
   type WireId,
 } from '@/moderation/records'
 import type { ListFailure } from '@/moderation/ports'
+import type { HttpAnswer } from '@/http/httpClient'
+import type { StatusAnswer } from '@/moderation/records'
 import type { ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
 
@@ -54,6 +56,11 @@ export function deferred<T = unknown>() {
   return { promise, resolve, reject }
 }
 
+/** A list request's answer; a test may hand a pending one in its place. */
+function answered(): Promise<HttpAnswer | undefined> {
+  return Promise.resolve({ status: 200, data: {} })
+}
+
 /** A post service fake whose feed is itself, like the real one. */
 export function fakePostService(posts: PostRecord[] = []) {
   const service = {
@@ -64,7 +71,7 @@ export function fakePostService(posts: PostRecord[] = []) {
     lastFailure: undefined as ListFailure | undefined,
     /** A first slice has arrived (the fake's lists answer at once). */
     hasLoaded: true,
-    init: vi.fn((_pageId?: string) => service),
+    init: vi.fn((_pageId?: WireId | null) => service),
     destroy: vi.fn(() => {
       service.held = []
     }),
@@ -74,11 +81,11 @@ export function fakePostService(posts: PostRecord[] = []) {
     status: () => service.listStatus,
     failure: () => service.lastFailure,
     loaded: () => service.hasLoaded,
-    list: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
-    next: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
-    previous: vi.fn((_extra?: Record<string, string>) => Promise.resolve<unknown>({ status: 200 })),
+    list: vi.fn((_extra?: Record<string, unknown>) => answered()),
+    next: vi.fn((_extra?: Record<string, unknown>) => answered()),
+    previous: vi.fn((_extra?: Record<string, unknown>) => answered()),
     get: vi.fn((id: WireId | undefined) => service.held.find((p) => p.id === String(id))),
-    updateWorkflowStatus: vi.fn((_post: PostRecord) => Promise.resolve({})),
+    updateWorkflowStatus: vi.fn((_post: PostRecord) => Promise.resolve<StatusAnswer>({})),
     likeThisPost: vi.fn((_post: PostRecord) => Promise.resolve<unknown>({})),
     sendComment: vi.fn((_post: PostRecord, _text: string, callback: () => void) => {
       callback()
@@ -93,17 +100,17 @@ export function fakeCommentService(comments: CommentRecord[] = []) {
     held: comments,
     after: false,
     lastFailure: undefined as ListFailure | undefined,
-    init: vi.fn((_pageId: string, _postId: string) => service),
+    init: vi.fn((_pageId: WireId | undefined, _postId: WireId | undefined) => service),
     destroy: vi.fn(() => {
       service.held = []
     }),
     items: () => service.held,
     hasNext: () => service.after,
     failure: () => service.lastFailure,
-    list: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
-    next: vi.fn(() => Promise.resolve<unknown>({ status: 200 })),
+    list: vi.fn(() => answered()),
+    next: vi.fn(() => answered()),
     get: vi.fn((id: WireId | undefined) => service.held.find((c) => c.id === String(id))),
-    updateWorkflowStatus: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
+    updateWorkflowStatus: vi.fn((_item: CommentRecord) => Promise.resolve<StatusAnswer>({})),
     likeThisComment: vi.fn((_item: CommentRecord) => Promise.resolve<unknown>({})),
     sendComment: vi.fn((_item: CommentRecord, _text: string, callback: () => void) => {
       callback()

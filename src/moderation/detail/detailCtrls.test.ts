@@ -13,7 +13,8 @@ import {
   fakeUi,
 } from '@/moderation/__tests__/fakes'
 import { post } from '@/moderation/__tests__/fakes'
-import { HttpFailure, RequestTimeout } from '@/http/httpClient'
+import { HttpFailure, RequestTimeout, type HttpAnswer } from '@/http/httpClient'
+import type { CommentRecord, StatusAnswer } from '@/moderation/records'
 import type { Alerts, Notices } from '@/ui/ui'
 
 /** Whether a promise has settled yet. */
@@ -46,7 +47,7 @@ function postScreen(options: { access?: string; postId?: string; fbComments?: un
 describe('PostCtrl', () => {
   it('finds its post and loads the comments of that post', async () => {
     const { ctrl, comments, thePost } = postScreen()
-    const answer = deferred()
+    const answer = deferred<HttpAnswer | undefined>()
     comments.list.mockReturnValueOnce(answer.promise)
     const created = track(ctrl.create())
     expect(toRaw(ctrl.post)).toBe(thePost)
@@ -153,7 +154,7 @@ describe('PostCtrl', () => {
     await ctrl.loadMore()
     expect(comments.next).not.toHaveBeenCalled()
     comments.after = true
-    const answer = deferred()
+    const answer = deferred<HttpAnswer | undefined>()
     comments.next.mockReturnValueOnce(answer.promise)
     const more = track(ctrl.loadMore())
     expect(comments.next).toHaveBeenCalledTimes(1)
@@ -271,7 +272,10 @@ describe('PostCtrl', () => {
 
 function commentScreen(replyInput?: string, commentId = 'c1') {
   const ui = fakeUi()
-  const replies = { get: vi.fn(), updateWorkflowStatus: vi.fn(() => Promise.resolve<unknown>({})) }
+  const replies = {
+    get: vi.fn((_c: unknown, _r: unknown): CommentRecord | undefined => undefined),
+    updateWorkflowStatus: vi.fn((_r: CommentRecord) => Promise.resolve<StatusAnswer>({})),
+  }
   const first = comment('c1', {
     fb_replies: 0,
     replies: [comment('r1'), comment('r2', { visibility_status: 2 })],

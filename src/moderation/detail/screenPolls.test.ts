@@ -8,9 +8,6 @@ import mitt from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import { clearOnSessionEnd } from '@/moderation/sessionEnd'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
-
 /**
  * The screens with the real comment service over a fake API: the polls run
  * on fake timers, so a request after the screen has gone would be counted.

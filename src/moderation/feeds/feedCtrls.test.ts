@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { FilterButtonService } from '@/moderation/filter/filterSettings'
-import { HttpFailure } from '@/http/httpClient'
+import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import type { ListStatus } from '@/shared/list/pagedList'
 import { AllPostsCtrl } from './allPostsCtrl'
 import { PageFeedCtrl } from './pageFeedCtrl'
@@ -33,7 +33,7 @@ describe.each([
     const { ctrl, posts, ui } = build()
     const held = posts.held
     posts.held = []
-    const answer = deferred()
+    const answer = deferred<HttpAnswer | undefined>()
     posts.list.mockReturnValueOnce(answer.promise)
 
     const created = ctrl.create()
@@ -50,7 +50,7 @@ describe.each([
   it('lists again over the posts shown behind an overlay without backdrop', async () => {
     const { ctrl, posts, ui } = build()
     await ctrl.create()
-    const answer = deferred()
+    const answer = deferred<HttpAnswer | undefined>()
     posts.list.mockReturnValueOnce(answer.promise)
     const again = ctrl.reload()
     expect(ui.overlay.show).toHaveBeenCalledWith({ backdrop: false })
@@ -119,7 +119,7 @@ describe.each([
 
     posts[cursor] = true
     filters.getFilter('pages-filter').status = 'my'
-    const answer = deferred()
+    const answer = deferred<HttpAnswer | undefined>()
     posts[call].mockReturnValueOnce(answer.promise)
     let ended = false
     const pending = ctrl[action]().then(() => (ended = true))

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/http/httpClient'
 import type { CommentRecord } from '@/moderation/records'
+import type { OnlineGate } from '@/shared/list/poll'
 import { CommentService, POLL_PASSES, REPLY_POLL_SLICES, type PollOutcome } from './commentService'
 import { ReplyService } from './replyService'
-
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
 
 const BASE = 'https://api.test/api/v1/tlm'
 const COMMENTS = `${BASE}/pages/17/posts/p1/comments`
@@ -31,7 +29,7 @@ function page(comments: CommentRecord[], after?: string) {
 }
 
 /** A service whose requests are answered from a queue; past its end, `fallback` answers. */
-function setup(replies: Reply[], fallback: Reply = { data: page([]) }) {
+function setup(replies: Reply[], fallback: Reply = { data: page([]) }, online?: OnlineGate) {
   const queue = [...replies]
   const http = vi.fn(() => {
     const reply = queue.shift() ?? fallback
@@ -41,7 +39,13 @@ function setup(replies: Reply[], fallback: Reply = { data: page([]) }) {
   })
   const handleErrors = vi.fn()
   const posts = { updateParent: vi.fn() }
-  const service = new CommentService({ http: http as never, handleErrors, baseUrl: BASE, posts })
+  const service = new CommentService({
+    http: http as never,
+    handleErrors,
+    baseUrl: BASE,
+    posts,
+    online,
+  })
   service.init('17', 'p1')
   return { service, http, handleErrors, posts }
 }
@@ -729,15 +733,18 @@ describe('polls end with their screen and their list', () => {
   })
 
   it('sends nothing while offline and goes on once online', async () => {
-    const { service, http } = setup([], { data: page([comment('c1')]) })
     let online = true
     let resume: () => void = () => undefined
-    service.pauseWhileOffline({
-      get online() {
-        return online
+    const { service, http } = setup(
+      [],
+      { data: page([comment('c1')]) },
+      {
+        get online() {
+          return online
+        },
+        whenOnline: () => new Promise((resolve) => (resume = resolve)),
       },
-      whenOnline: () => new Promise((resolve) => (resume = resolve)),
-    })
+    )
     await service.list()
     const result = track(service.updateList())
     expect(http).toHaveBeenCalledTimes(2)

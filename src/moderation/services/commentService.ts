@@ -1,7 +1,4 @@
 import { shallowReactive } from 'vue'
-import { QuorApiConfig } from '@/config/config'
-import { QuorHttp } from '@/account/quorHttp'
-import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import { isAuthFailure } from '@/http/failures'
 import {
@@ -34,10 +31,11 @@ import {
   toggleLike,
   toggleWorkflowStatus,
   type FailureHandler,
+  type ModerationApiDeps,
   type RecordSender,
   type Requester,
 } from './moderationApi'
-import { postService, type PostService } from './postService'
+import type { PostService } from './postService'
 
 export type { PollOutcome }
 
@@ -47,12 +45,10 @@ export const POLL_INTERVAL_MS = 1000
 /** Slices one pass of the reply poll reads at most while it looks for its comment. */
 export const REPLY_POLL_SLICES = 50
 
-export interface CommentServiceOptions {
-  http?: Requester
-  handleErrors?: FailureHandler
-  baseUrl?: string
-  posts?: Pick<PostService, 'updateParent'>
-  /** The polls pause while it is closed; always open by default. */
+export interface CommentServiceDeps extends ModerationApiDeps {
+  /** Where the counters of an answer go on: the post of the comments. */
+  posts: Pick<PostService, 'updateParent'>
+  /** The polls pause while it is closed (the device's network); always open without one. */
   online?: OnlineGate
 }
 
@@ -73,6 +69,12 @@ interface CommentState {
   pagingBlock: CursorPaging
 }
 
+/** What the post screen holds of the service after `init`: its comment list. */
+export type CommentPager = Pick<
+  CommentService,
+  'items' | 'hasNext' | 'list' | 'next' | 'failure' | 'updateList'
+>
+
 /** The comments of the one post that the post screen shows, with the polls for new ones. */
 export class CommentService {
   private readonly http: Requester
@@ -83,16 +85,16 @@ export class CommentService {
   /** Requests on a comment's or reply's own path. */
   private readonly sender: RecordSender<CommentRecord>
   private readonly taken: Partial<Record<ListDirection, CommentSlice>> = {}
-  private online: OnlineGate
+  private readonly online: OnlineGate
   /** The polls running on the list held now; a new post, `destroy` and `clear` end them. */
   private readonly polls = new Set<AbortController>()
   /** The list's page requests on their way end with it, like the polls. */
   private readonly requests = new ListRequests()
 
-  constructor(options: CommentServiceOptions = {}) {
-    this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
-    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+  constructor(deps: CommentServiceDeps) {
+    this.http = deps.http
+    this.handleErrors = deps.handleErrors
+    this.baseUrl = deps.baseUrl
     // A reply's `posts` segment carries its comment's id.
     this.sender = recordSender(
       this.http,
@@ -100,8 +102,8 @@ export class CommentService {
         `${this.baseUrl}/pages/${pathSegment(item.root_id)}` +
         `/posts/${pathSegment(item.connection_id)}/comments/${pathSegment(item.id)}`,
     )
-    this.posts = options.posts ?? postService
-    this.online = options.online ?? alwaysOnline
+    this.posts = deps.posts
+    this.online = deps.online ?? alwaysOnline
     this.state = shallowReactive<CommentState>({
       list: this.createList(),
       pageId: undefined,
@@ -110,7 +112,7 @@ export class CommentService {
     })
   }
 
-  init(pageId: WireId | undefined, postId: WireId | undefined): this {
+  init(pageId: WireId | undefined, postId: WireId | undefined): CommentPager {
     this.cancelPolls()
     this.state.list.clear()
     this.state.list = this.createList()
@@ -124,11 +126,6 @@ export class CommentService {
   destroy(): void {
     this.cancelPolls()
     this.state.list.clear({ keepPositions: true })
-  }
-
-  /** The polls pause while this gate is closed (the wiring hands in the device's network). */
-  pauseWhileOffline(gate: OnlineGate): void {
-    this.online = gate
   }
 
   /**
@@ -377,5 +374,3 @@ function joinPages(pages: CommentSlice[]): CommentSlice {
     previous: first.previous,
   }
 }
-
-export const commentService = new CommentService()

@@ -5,6 +5,7 @@ import type { CommentRecord } from '@/moderation/records'
 import { CommentService } from './commentService'
 import { PostService } from './postService'
 import { ReplyService } from './replyService'
+import { QuorHttp } from '@/account/quorHttp'
 
 const TOKEN = 'services-end-to-end-token'
 
@@ -13,7 +14,11 @@ vi.mock('@/account/wiring', () => ({
   userProvider: { getUserIdentityId: () => 4711 },
   sessionEnd: { requestFailed: () => undefined },
 }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
+
+/** The app's own authenticated request, against the sandbox; failures are only counted. */
+function api() {
+  return { http: QuorHttp, handleErrors: vi.fn(), baseUrl }
+}
 
 /** What this test uses of the sandbox; the sandbox itself is typed with Node's types. */
 interface SandboxServer {
@@ -47,11 +52,11 @@ const closed = (record: { stats?: unknown }) =>
   (record.stats as { total: { comments: { close: number } } }).total.comments.close
 
 it('a reply status change carries its fresh counters up to its comment, post and page', async () => {
-  const { endSessionOnAuthFailure } = await import('@/account/authFailure')
-  const pages = new PageService({ baseUrl })
-  const posts = new PostService({ baseUrl, pages })
-  const comments = new CommentService({ baseUrl, posts })
-  const replies = new ReplyService({ baseUrl, comments })
+  const deps = api()
+  const pages = new PageService(deps)
+  const posts = new PostService({ ...deps, pages })
+  const comments = new CommentService({ ...deps, posts })
+  const replies = new ReplyService({ ...deps, comments })
 
   expect((await pages.list())?.status).toBe(200)
   const page = pages.items().find((p) => p.stats && p.access_token === 'valid') ?? pages.items()[0]
@@ -92,12 +97,13 @@ it('a reply status change carries its fresh counters up to its comment, post and
   expect(closed(comment)).toBe(before.comment + 1)
   expect(closed(post)).toBe(before.post + 1)
   expect(closed(pages.get(page.id)!)).toBe(before.page + 1)
-  expect(endSessionOnAuthFailure).not.toHaveBeenCalled()
+  expect(deps.handleErrors).not.toHaveBeenCalled()
 })
 
 it('a pull to refresh puts the newer posts at the head of the feed in the order of a fresh load', async () => {
-  const pages = new PageService({ baseUrl })
-  const posts = new PostService({ baseUrl, pages })
+  const deps = api()
+  const pages = new PageService(deps)
+  const posts = new PostService({ ...deps, pages })
   const filter = { filter: 'all', order_by: '-fb_updated_time' }
   await posts.init().list(filter)
   const held = posts.items().map((p) => p.id)
@@ -110,7 +116,7 @@ it('a pull to refresh puts the newer posts at the head of the feed in the order 
   await posts.previous(filter)
   const refreshed = posts.items().map((p) => p.id)
   expect(refreshed.slice(3)).toEqual(held)
-  const fresh = new PostService({ baseUrl, pages })
+  const fresh = new PostService({ ...deps, pages })
   await fresh.init().list(filter)
   expect(refreshed.slice(0, 3)).toEqual(
     fresh

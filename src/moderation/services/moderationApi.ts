@@ -9,15 +9,23 @@ import {
   type WorkflowStatus,
 } from '@/moderation/records'
 
-/** The authenticated request as the moderation services use it (`QuorHttp` by default). */
+/** The authenticated request as the moderation services use it (`QuorHttp` in the app). */
 export type Requester = (
   method: HttpMethod,
   url: string,
   args?: RequestOptions,
 ) => Promise<HttpAnswer<unknown>>
 
-/** The shared failure handler (`HandleHttpErrors` by default). */
+/** Where every failed request goes (`endSessionOnAuthFailure` in the app). */
 export type FailureHandler = (failure: unknown) => void
+
+/** What every moderation service is built with (see `moderation/wiring.ts`). */
+export interface ModerationApiDeps {
+  http: Requester
+  handleErrors: FailureHandler
+  /** Base address of the communication API's Facebook part. */
+  baseUrl: string
+}
 
 /**
  * A GET of a list slice whose failure goes to the handler once and then on

@@ -2,9 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { HttpFailure } from '@/http/httpClient'
 import { PageService } from './pageService'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
-
 const BASE = 'https://api.test/api/v1/tlm'
 
 function pagesBody() {

@@ -1,7 +1,4 @@
 import { shallowReactive } from 'vue'
-import { QuorApiConfig } from '@/config/config'
-import { QuorHttp } from '@/account/quorHttp'
-import { endSessionOnAuthFailure } from '@/account/authFailure'
 import type { HttpAnswer } from '@/http/httpClient'
 import { createPagedList, type PagedList, type Slice } from '@/shared/list/pagedList'
 import { nextPageNumber } from '@/shared/numberedPaging'
@@ -19,14 +16,7 @@ import {
   type WireId,
   type WireRecord,
 } from '@/moderation/records'
-import type { FailureHandler, Requester } from '@/moderation/services/moderationApi'
-
-export interface PageServiceOptions {
-  http?: Requester
-  handleErrors?: FailureHandler
-  /** Base address of the communication API; the configured one by default. */
-  baseUrl?: string
-}
+import type { FailureHandler, ModerationApiDeps, Requester } from './moderationApi'
 
 /** The page list as one numbered page: its paging block is kept, not followed. */
 interface PageSlice extends Slice<PageRecord, number> {
@@ -54,10 +44,10 @@ export class PageService {
   private readonly pages: PagedList<PageRecord, number, PageSlice>
   private lastAnswer: HttpAnswer | undefined
 
-  constructor(options: PageServiceOptions = {}) {
-    this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
-    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+  constructor(deps: ModerationApiDeps) {
+    this.http = deps.http
+    this.handleErrors = deps.handleErrors
+    this.baseUrl = deps.baseUrl
     this.pages = createPagedList<PageRecord, number, PageSlice>(
       {
         first: () =>
@@ -82,7 +72,7 @@ export class PageService {
 
   /**
    * Fetches the page list and completes with the HTTP answer. A failure is
-   * handed to `HandleHttpErrors` and the result then fails with it, so that
+   * handed to the failure handler and the result then fails with it, so that
    * callers skip what follows a load; the held state stays and `loading`
    * stays true.
    */
@@ -145,5 +135,3 @@ export class PageService {
     }
   }
 }
-
-export const pageService = new PageService()

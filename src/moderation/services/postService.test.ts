@@ -4,9 +4,6 @@ import { HttpFailure } from '@/http/httpClient'
 import type { PostRecord } from '@/moderation/records'
 import { PostService } from './postService'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
-
 const BASE = 'https://api.test/api/v1/tlm'
 
 type Reply = { status?: number; data?: unknown } | HttpFailure
@@ -215,7 +212,12 @@ describe('PostService feed', () => {
     const http = vi.fn(
       () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))),
     )
-    const service = new PostService({ http: http as never, handleErrors: vi.fn(), baseUrl: BASE })
+    const service = new PostService({
+      http: http as never,
+      handleErrors: vi.fn(),
+      baseUrl: BASE,
+      pages: { updateParent: vi.fn() },
+    })
     service.init()
     const first = service.list()
     answers[0](feed(['1', '2'], { after: 'A' }))

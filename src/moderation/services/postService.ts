@@ -1,7 +1,4 @@
 import { shallowReactive } from 'vue'
-import { QuorApiConfig } from '@/config/config'
-import { QuorHttp } from '@/account/quorHttp'
-import { endSessionOnAuthFailure } from '@/account/authFailure'
 import { pathSegment, type HttpAnswer, type QueryValue } from '@/http/httpClient'
 import {
   createPagedList,
@@ -10,7 +7,7 @@ import {
   type PagedList,
   type Slice,
 } from '@/shared/list/pagedList'
-import { pageService, type PageService } from '@/moderation/services/pageService'
+import type { PageService } from './pageService'
 import {
   LIST_LIMIT,
   decodePost,
@@ -32,17 +29,16 @@ import {
   toggleLike,
   toggleWorkflowStatus,
   type FailureHandler,
+  type ModerationApiDeps,
   type RecordSender,
   type Requester,
 } from './moderationApi'
 
 export type ExtraParams = Record<string, QueryValue>
 
-export interface PostServiceOptions {
-  http?: Requester
-  handleErrors?: FailureHandler
-  baseUrl?: string
-  pages?: Pick<PageService, 'updateParent'>
+export interface PostServiceDeps extends ModerationApiDeps {
+  /** Where the counters of an answer go on: the page of the post. */
+  pages: Pick<PageService, 'updateParent'>
 }
 
 /** A slice of the feed with the answer it came in and its paging block. */
@@ -57,6 +53,20 @@ interface FeedState {
   /** The paging block of the last first slice, without its cursors (the list holds those). */
   pagingBlock: CursorPaging
 }
+
+/** What a feed screen holds of the service after `init`: its feed. */
+export type PostFeed = Pick<
+  PostService,
+  | 'items'
+  | 'hasNext'
+  | 'hasPrevious'
+  | 'list'
+  | 'next'
+  | 'previous'
+  | 'status'
+  | 'failure'
+  | 'loaded'
+>
 
 /** The post feed being looked at: all managed pages, or one page. */
 export class PostService {
@@ -74,16 +84,16 @@ export class PostService {
   /** The feed's requests on their way end when its screen goes or the feed is reset. */
   private readonly requests = new ListRequests()
 
-  constructor(options: PostServiceOptions = {}) {
-    this.http = options.http ?? QuorHttp
-    this.handleErrors = options.handleErrors ?? endSessionOnAuthFailure
-    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
+  constructor(deps: PostServiceDeps) {
+    this.http = deps.http
+    this.handleErrors = deps.handleErrors
+    this.baseUrl = deps.baseUrl
     this.sender = recordSender(
       this.http,
       (post: PostRecord) =>
         `${this.baseUrl}/pages/${pathSegment(post.page?.id)}/posts/${pathSegment(post.id)}`,
     )
-    this.pages = options.pages ?? pageService
+    this.pages = deps.pages
     this.state = shallowReactive<FeedState>({
       list: this.createList(),
       pageId: undefined,
@@ -92,7 +102,7 @@ export class PostService {
   }
 
   /** Resets the feed; a page id selects that page's feed, none the feed of all pages. */
-  init(pageId?: WireId | null): this {
+  init(pageId?: WireId | null): PostFeed {
     this.requests.renew()
     this.state.list.clear()
     this.state.list = this.createList()
@@ -284,5 +294,3 @@ export class PostService {
     }
   }
 }
-
-export const postService = new PostService()

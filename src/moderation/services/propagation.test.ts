@@ -5,9 +5,6 @@ import { CommentService } from './commentService'
 import { PostService } from './postService'
 import { ReplyService } from './replyService'
 
-vi.mock('@/account/quorHttp', () => ({ QuorHttp: vi.fn() }))
-vi.mock('@/account/authFailure', () => ({ endSessionOnAuthFailure: vi.fn() }))
-
 const BASE = 'https://api.test/api/v1/tlm'
 
 const counters = (close: number) => ({ total: { comments: { total: 5, close } } })

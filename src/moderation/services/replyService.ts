@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { QuorApiConfig } from '@/config/config'
-import { QuorHttp } from '@/account/quorHttp'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
   decodeStatusAnswer,
@@ -10,13 +8,12 @@ import {
   type StatusAnswer,
   type WireId,
 } from '@/moderation/records'
-import { commentService, type CommentService } from './commentService'
-import type { Requester } from './moderationApi'
+import type { CommentService } from './commentService'
+import type { ModerationApiDeps, Requester } from './moderationApi'
 
-export interface ReplyServiceOptions {
-  http?: Requester
-  baseUrl?: string
-  comments?: Pick<CommentService, 'get' | 'updateParent'>
+export interface ReplyServiceDeps extends Pick<ModerationApiDeps, 'http' | 'baseUrl'> {
+  /** The comments that hold the replies, and where a reply's counters go on. */
+  comments: Pick<CommentService, 'get' | 'updateParent'>
 }
 
 /** Replies live in their comment's `replies`; this service finds them and checks them. */
@@ -25,10 +22,10 @@ export class ReplyService {
   private readonly baseUrl: string
   private readonly comments: Pick<CommentService, 'get' | 'updateParent'>
 
-  constructor(options: ReplyServiceOptions = {}) {
-    this.http = options.http ?? QuorHttp
-    this.baseUrl = options.baseUrl ?? QuorApiConfig.communication.facebook
-    this.comments = options.comments ?? commentService
+  constructor(deps: ReplyServiceDeps) {
+    this.http = deps.http
+    this.baseUrl = deps.baseUrl
+    this.comments = deps.comments
   }
 
   /** The one reply with that id in the comment with that id, or none. */
@@ -59,5 +56,3 @@ export class ReplyService {
     })
   }
 }
-
-export const replyService = new ReplyService()

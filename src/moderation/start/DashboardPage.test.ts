@@ -13,7 +13,11 @@ const pages = vi.hoisted(() => ({
 
 vi.mock('@/ui/overlay', () => ({ loadingOverlay: overlay }))
 vi.mock('@/platform/splash', () => ({ splashScreen: { available: () => false, hide: vi.fn() } }))
-vi.mock('@/moderation/services/pageService', () => ({ pageService: pages }))
+vi.mock('@/moderation/wiring', async () => {
+  const { splashScreen } = await import('@/platform/splash')
+  const { navigator } = await import('@/ui/navigator')
+  return { dashboardDeps: () => ({ pages, overlay, splash: splashScreen, navigator }) }
+})
 vi.mock('@/ui/navigator', () => ({
   navigator: { go: vi.fn(() => Promise.resolve()), back: vi.fn(), currentParams: () => ({}) },
 }))
