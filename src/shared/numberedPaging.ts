@@ -37,13 +37,14 @@ export interface NumberedPage<T> {
 
 /**
  * A paged-list source over numbered pages: page 1 first, then the page after
- * the current one while the paging says there are more.
+ * the current one while the paging says there are more. What else the page
+ * brings (the answer it came in) stays on its slice.
  */
-export function numberedPageSource<T>(
-  fetchPage: (page: number) => Promise<NumberedPage<T>>,
-): ListSource<T, number> {
-  const slice = (page: NumberedPage<T>): Slice<T, number> => ({
-    items: page.items,
+export function numberedPageSource<T, Page extends NumberedPage<T>>(
+  fetchPage: (page: number) => Promise<Page>,
+): ListSource<T, number, Page & Slice<T, number>> {
+  const slice = (page: Page): Page & Slice<T, number> => ({
+    ...page,
     next: nextPageNumber(page.paging),
   })
   return {

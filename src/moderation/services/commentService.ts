@@ -84,7 +84,6 @@ export class CommentService {
   private readonly state: CommentState
   /** Requests on a comment's or reply's own path. */
   private readonly sender: RecordSender<CommentRecord>
-  private readonly taken: Partial<Record<ListDirection, CommentSlice>> = {}
   private readonly online: OnlineGate
   /** The polls running on the list held now; a new post, `destroy` and `clear` end them. */
   private readonly polls = new Set<AbortController>()
@@ -134,8 +133,6 @@ export class CommentService {
    */
   clear(): void {
     this.init(undefined, undefined)
-    delete this.taken.first
-    delete this.taken.after
   }
 
   items(): CommentRecord[] {
@@ -301,17 +298,13 @@ export class CommentService {
   /** The first page, taken into list and paging; none after a failure (handled). */
   private fetchFirst(): Promise<CommentSlice | undefined> {
     if (this.commentsPath() === undefined) return Promise.resolve(undefined)
-    return this.state.list.load().then((outcome) => this.takenSlice('first', outcome))
+    return this.state.list.load().then(({ slice }) => slice)
   }
 
   /** The page after the current after cursor, appended; none after a failure (handled). */
   private fetchNext(): Promise<CommentSlice | undefined> {
     if (this.commentsPath() === undefined) return Promise.resolve(undefined)
-    return this.state.list.more().then((outcome) => this.takenSlice('after', outcome))
-  }
-
-  private takenSlice(direction: ListDirection, outcome: string): CommentSlice | undefined {
-    return outcome === 'loaded' ? this.taken[direction] : undefined
+    return this.state.list.more().then(({ slice }) => slice)
   }
 
   private createList(): CommentList {
@@ -320,18 +313,13 @@ export class CommentService {
       if (path === undefined) return Promise.reject(new Error('no comments path'))
       return this.request(path, params, this.requests.signal)
     }
-    return createPagedList<CommentRecord, string, CommentSlice>(
-      {
-        first: () => fetch({ limit: LIST_LIMIT }),
-        after: (after) => fetch({ limit: LIST_LIMIT, after }),
-        taken: (slice, direction) => {
-          this.taken[direction] = slice
-          if (direction === 'first') this.state.pagingBlock = slice.paging
-        },
+    return createPagedList<CommentRecord, string, CommentSlice>({
+      first: () => fetch({ limit: LIST_LIMIT }),
+      after: (after) => fetch({ limit: LIST_LIMIT, after }),
+      taken: (slice, direction) => {
+        if (direction === 'first') this.state.pagingBlock = slice.paging
       },
-      // A `next` that ends after a poll replaced the list appends to the new list.
-      { overlap: 'arrival' },
-    )
+    })
   }
 
   /** One GET of a page of comments, decoded; failures go to the handler, then on. */

@@ -42,32 +42,26 @@ export class PageService {
     loading: false,
   })
   private readonly pages: PagedList<PageRecord, number, PageSlice>
-  private lastAnswer: HttpAnswer | undefined
 
   constructor(deps: ModerationApiDeps) {
     this.http = deps.http
     this.handleErrors = deps.handleErrors
     this.baseUrl = deps.baseUrl
-    this.pages = createPagedList<PageRecord, number, PageSlice>(
-      {
-        first: () =>
-          this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
-            (answer) => {
-              const { records, paging, stats } = decodePageList(answer.data)
-              // The page list keeps its paging block and does not follow it.
-              return { items: records, next: nextPageNumber(paging), answer, paging, stats }
-            },
-          ),
-        taken: (slice) => {
-          this.state.paging = slice.paging
-          this.state.stats = slice.stats
-          this.state.loading = false
-          this.lastAnswer = slice.answer
-        },
+    this.pages = createPagedList<PageRecord, number, PageSlice>({
+      first: () =>
+        this.http('get', `${this.baseUrl}/pages`, { params: { limit: LIST_LIMIT } }).then(
+          (answer) => {
+            const { records, paging, stats } = decodePageList(answer.data)
+            // The page list keeps its paging block and does not follow it.
+            return { items: records, next: nextPageNumber(paging), answer, paging, stats }
+          },
+        ),
+      taken: (slice) => {
+        this.state.paging = slice.paging
+        this.state.stats = slice.stats
+        this.state.loading = false
       },
-      // Each answer takes effect when it arrives, like every list of the app's services.
-      { overlap: 'arrival' },
-    )
+    })
   }
 
   /**
@@ -76,16 +70,16 @@ export class PageService {
    * callers skip what follows a load; the held state stays and `loading`
    * stays true.
    */
-  list(): Promise<HttpAnswer> {
+  list(): Promise<HttpAnswer | undefined> {
     this.state.loading = true
-    return this.pages.load().then((outcome) => {
+    return this.pages.load().then(({ outcome, slice }) => {
       if (outcome === 'failed') {
         const failure = this.pages.state.failure
         this.handleErrors(failure)
         throw failure
       }
-      // A later load replaced this one: it completes with the answer that is held.
-      return this.lastAnswer as HttpAnswer
+      // Cleared while it ran (the session ended): no answer to hand on.
+      return slice?.answer
     })
   }
 
@@ -95,7 +89,6 @@ export class PageService {
     this.state.paging = {}
     this.state.stats = {}
     this.state.loading = false
-    this.lastAnswer = undefined
   }
 
   items(): PageRecord[] {

@@ -4,6 +4,7 @@ import {
   createPagedList,
   type ListDirection,
   type ListStatus,
+  type LoadResult,
   type PagedList,
   type Slice,
 } from '@/shared/list/pagedList'
@@ -79,8 +80,6 @@ export class PostService {
   private readonly sender: RecordSender<PostRecord>
   /** The query of the request each direction sends next (the caller's filter among it). */
   private readonly query: Record<ListDirection, ExtraParams> = { first: {}, after: {}, before: {} }
-  /** The answer each direction last took in; its operation completes with it. */
-  private readonly answers: Partial<Record<ListDirection, HttpAnswer>> = {}
   /** The feed's requests on their way end when its screen goes or the feed is reset. */
   private readonly requests = new ListRequests()
 
@@ -118,15 +117,12 @@ export class PostService {
   }
 
   /**
-   * Forgets the feed (the session ended): records, paging, page id, the
-   * last queries and answers; answers still on their way are dropped.
+   * Forgets the feed (the session ended): records, paging, page id and the
+   * last queries; answers still on their way are dropped.
    */
   clear(): void {
     this.init()
-    for (const direction of ['first', 'after', 'before'] as const) {
-      this.query[direction] = {}
-      delete this.answers[direction]
-    }
+    for (const direction of ['first', 'after', 'before'] as const) this.query[direction] = {}
   }
 
   items(): PostRecord[] {
@@ -228,43 +224,37 @@ export class PostService {
         },
       )
     }
-    return createPagedList<PostRecord, string, FeedSlice>(
-      {
-        first: () =>
-          fetch('first').then(({ answer, paging, records }) => ({
-            items: records,
-            next: paging.cursors.after,
-            previous: paging.cursors.before,
-            answer,
-            paging,
-          })),
-        // No after cursor in the answer ends this direction.
-        after: () =>
-          fetch('after').then(({ answer, paging, records }) => ({
-            items: records,
-            next: paging.cursors.after,
-            answer,
-            paging,
-          })),
-        // Each record is put at the front in turn, so the slice stands reversed;
-        // without a before cursor in the answer the held one stays.
-        before: () =>
-          fetch('before').then(({ answer, paging, records }) => ({
-            items: [...records].reverse(),
-            next: this.state.list.state.next,
-            previous: paging.cursors.before,
-            answer,
-            paging,
-          })),
-        taken: (slice, direction) => {
-          this.answers[direction] = slice.answer
-          if (direction === 'first') this.state.pagingBlock = slice.paging
-        },
+    return createPagedList<PostRecord, string, FeedSlice>({
+      first: () =>
+        fetch('first').then(({ answer, paging, records }) => ({
+          items: records,
+          next: paging.cursors.after,
+          previous: paging.cursors.before,
+          answer,
+          paging,
+        })),
+      // No after cursor in the answer ends this direction.
+      after: () =>
+        fetch('after').then(({ answer, paging, records }) => ({
+          items: records,
+          next: paging.cursors.after,
+          answer,
+          paging,
+        })),
+      // Each record is put at the front in turn, so the slice stands reversed;
+      // without a before cursor in the answer the held one stays.
+      before: () =>
+        fetch('before').then(({ answer, paging, records }) => ({
+          items: [...records].reverse(),
+          next: this.state.list.state.next,
+          previous: paging.cursors.before,
+          answer,
+          paging,
+        })),
+      taken: (slice, direction) => {
+        if (direction === 'first') this.state.pagingBlock = slice.paging
       },
-      // Overlapping answers (a filter change during a load-more) each take
-      // effect when they arrive, on the list held then.
-      { overlap: 'arrival' },
-    )
+    })
   }
 
   /**
@@ -275,13 +265,11 @@ export class PostService {
   private send(
     direction: ListDirection,
     query: ExtraParams,
-    request: (list: PagedList<PostRecord, string, FeedSlice>) => Promise<string>,
+    request: (list: PagedList<PostRecord, string, FeedSlice>) => Promise<LoadResult<FeedSlice>>,
   ): Promise<HttpAnswer | undefined> {
     if (this.feedPath() === undefined) return Promise.resolve(undefined)
     this.query[direction] = query
-    return request(this.state.list).then((outcome) =>
-      outcome === 'loaded' ? this.answers[direction] : undefined,
-    )
+    return request(this.state.list).then(({ slice }) => slice?.answer)
   }
 
   private feedPath(): string | undefined {

@@ -10,7 +10,12 @@ import {
 import { AnswerShapeError } from '@/http/failures'
 import type { Navigator } from '@/ui/ui'
 import { idText, type WireId } from '@/shared/decode'
-import { createPagedList, type LoadOutcome, type PagedList } from '@/shared/list/pagedList'
+import {
+  createPagedList,
+  type LoadResult,
+  type PagedList,
+  type Slice,
+} from '@/shared/list/pagedList'
 import { numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
 import { plannerFilter } from './publishWindow'
 import type { KeptPlanner } from './keptPlanner'
@@ -57,6 +62,12 @@ export function accountsText(accountId: WireId): string {
   return JSON.stringify([{ account_id: accountId, status_code: 200 }])
 }
 
+/** One page of the planner as the list takes it in, with the answer it came in. */
+interface PlannerPage extends Slice<PlannerItem, number> {
+  paging: NumberedPaging | undefined
+  answer: HttpAnswer<PlannerEnvelope>
+}
+
 interface PlannerState {
   paging: NumberedPaging | undefined
   loading: boolean
@@ -77,9 +88,7 @@ interface PlannerState {
 export class PlannerService {
   private readonly deps: PlannerServiceDeps
   private readonly state: PlannerState
-  private readonly pages: PagedList<PlannerItem, number>
-  /** The latest answer of each page number, handed to the caller of `list` or `next`. */
-  private readonly answers = new Map<number, HttpAnswer<PlannerEnvelope>>()
+  private readonly pages: PagedList<PlannerItem, number, PlannerPage>
   /** The mark running for each item id: one request per post at a time. */
   private readonly marks = new Map<string, Promise<MarkOutcome>>()
   /** When the held pages were loaded: the kept copy carries it. */
@@ -88,10 +97,7 @@ export class PlannerService {
   constructor(deps: PlannerServiceDeps) {
     this.deps = deps
     this.state = reactive<PlannerState>({ paging: {}, loading: false, failure: undefined })
-    this.pages = createPagedList(
-      numberedPageSource((page) => this.fetchPage(page)),
-      { overlap: 'arrival' },
-    )
+    this.pages = createPagedList(numberedPageSource((page) => this.fetchPage(page)))
   }
 
   items(): PlannerItem[] {
@@ -118,7 +124,7 @@ export class PlannerService {
 
   /** Page 1 with the default parameters; the list and paging become the answer's. */
   list(): Promise<HttpAnswer<PlannerEnvelope> | undefined> {
-    return this.pages.load().then((outcome) => this.answerFor(outcome, 1))
+    return this.pages.load().then((result) => this.answerOf(result))
   }
 
   /**
@@ -127,7 +133,6 @@ export class PlannerService {
    */
   clear(): void {
     this.pages.clear()
-    this.answers.clear()
     this.marks.clear()
     this.state.paging = {}
     this.state.loading = false
@@ -144,7 +149,7 @@ export class PlannerService {
   next(): Promise<HttpAnswer<PlannerEnvelope> | undefined> {
     const page = this.pages.state.next
     if (page === null) return Promise.resolve(undefined)
-    return this.pages.more().then((outcome) => this.answerFor(outcome, page))
+    return this.pages.more().then((result) => this.answerOf(result))
   }
 
   /**
@@ -245,9 +250,7 @@ export class PlannerService {
    * The page request behind `list` and `next`. The paging block is taken as
    * the answer arrives; the paged list appends or replaces the items.
    */
-  private fetchPage(
-    page: number,
-  ): Promise<{ items: PlannerItem[]; paging: NumberedPaging | undefined }> {
+  private fetchPage(page: number): Promise<Omit<PlannerPage, 'next'>> {
     const query: Record<string, QueryValue> = {
       filter: plannerFilter(this.deps.now),
       limit: PLANNER_LIMIT,
@@ -264,8 +267,11 @@ export class PlannerService {
         // The list of page 1 becomes the held list itself: reactive, handed out by reference.
         const items = page === 1 ? reactive(envelope.data) : envelope.data
         this.state.paging = envelope.paging
-        this.answers.set(page, { status: answer.status, data: { ...envelope, data: items } })
-        return { items, paging: envelope.paging }
+        return {
+          items,
+          paging: envelope.paging,
+          answer: { status: answer.status, data: { ...envelope, data: items } },
+        }
       },
       (failure: unknown) => {
         this.failed(failure)
@@ -274,11 +280,11 @@ export class PlannerService {
     )
   }
 
-  private answerFor(outcome: LoadOutcome, page: number): HttpAnswer<PlannerEnvelope> | undefined {
-    if (outcome !== 'loaded') return undefined
+  private answerOf({ slice }: LoadResult<PlannerPage>): HttpAnswer<PlannerEnvelope> | undefined {
+    if (!slice) return undefined
     this.loadedAt = this.deps.now().getTime()
     this.keep()
-    return this.answers.get(page)
+    return slice.answer
   }
 
   /** The held pages as the device keeps them, after every change from the server. */

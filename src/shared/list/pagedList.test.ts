@@ -22,15 +22,17 @@ function controlledSource() {
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+const outcome = async (request: Promise<{ outcome: string }>) => (await request).outcome
+
 describe('paged list', () => {
-  it('holds one array for its whole life, appends and prepends in the order given', async () => {
+  it('appends and prepends in the order given, and hands back the slice it took', async () => {
     const { calls, source } = controlledSource()
     const list = createPagedList(source)
-    const items = list.items
     const first = list.load()
     await tick()
-    calls[0].answer({ items: ['c', 'd'], next: 2, previous: 0 })
-    expect(await first).toBe('loaded')
+    const slice = { items: ['c', 'd'], next: 2, previous: 0 }
+    calls[0].answer(slice)
+    expect(await first).toEqual({ outcome: 'loaded', slice })
     const more = list.more()
     await tick()
     calls[1].answer({ items: ['e'], next: null })
@@ -39,52 +41,74 @@ describe('paged list', () => {
     await tick()
     calls[2].answer({ items: ['a', 'b'], next: null })
     await newer
-    expect(list.items).toBe(items)
-    expect(items).toEqual(['a', 'b', 'c', 'd', 'e'])
+    expect(list.items).toEqual(['a', 'b', 'c', 'd', 'e'])
     expect(list.state.status).toBe('done')
     // The previous position stays when the slice before names none.
     expect(list.hasPrevious).toBe(true)
   })
 
-  it('sends one request per direction at a time', async () => {
+  it('sends at once, gives each first slice its own array and appends a late slice to the newer list', async () => {
+    const { calls, source } = controlledSource()
+    const list = createPagedList(source)
+    const before = list.items
+    const load = list.load()
+    expect(calls).toHaveLength(1)
+    const fresh = ['a', 'b']
+    calls[0].answer({ items: fresh, next: 2 })
+    expect(await outcome(load)).toBe('loaded')
+    expect(list.items).toEqual(fresh)
+    expect(before).toEqual([])
+
+    const more = list.more()
+    const reload = list.load()
+    expect(calls.map((call) => call.kind)).toEqual(['first', 'after', 'first'])
+    const held = list.items
+    calls[2].answer({ items: ['x'], next: 2 })
+    await reload
+    calls[1].answer({ items: ['c'], next: 3 })
+    expect(await outcome(more)).toBe('loaded')
+    expect(list.items).toEqual(['x', 'c'])
+    expect(held).toEqual(['a', 'b'])
+    expect(list.state.next).toBe(3)
+  })
+
+  it('sends a second request of a direction too, and stays loading until the last answer', async () => {
     const { calls, source } = controlledSource()
     const list = createPagedList(source)
     const load = list.load()
-    await tick()
     calls[0].answer({ items: ['a'], next: 2 })
     await load
     const one = list.more()
     const two = list.more()
-    await tick()
-    expect(calls.filter((call) => call.kind === 'after')).toHaveLength(1)
-    calls[1].answer({ items: ['b'], next: null })
-    expect(await one).toBe('loaded')
-    expect(await two).toBe('loaded')
+    expect(calls.filter((call) => call.kind === 'after').map((call) => call.at)).toEqual([2, 2])
+    calls[1].answer({ items: ['b'], next: 3 })
+    await one
+    expect(list.state.status).toBe('loading')
+    calls[2].fail(new Error('500'))
+    expect(await outcome(two)).toBe('failed')
+    expect(list.state).toMatchObject({ status: 'failed', failedOn: 'after' })
     expect(list.items).toEqual(['a', 'b'])
   })
 
-  it('drops the answer of a slice that a new first slice or a clear overtook', async () => {
+  it('drops what is on its way after a clear, and loads afresh after it', async () => {
     const { calls, source } = controlledSource()
     const list = createPagedList(source)
     const load = list.load()
-    await tick()
     calls[0].answer({ items: ['a'], next: 2 })
     await load
     const more = list.more()
-    const reload = list.load()
-    await tick()
-    calls[2].answer({ items: ['x'], next: 2 })
-    await reload
-    calls[1].answer({ items: ['late'], next: null })
-    expect(await more).toBe('stale')
-    expect(list.items).toEqual(['x'])
     const again = list.load()
     list.clear()
-    await tick()
-    calls[3].answer({ items: ['gone'], next: null })
-    expect(await again).toBe('stale')
+    calls[1].answer({ items: ['late'], next: null })
+    calls[2].answer({ items: ['gone'], next: null })
+    expect([await outcome(more), await outcome(again)]).toEqual(['stale', 'stale'])
     expect(list.items).toEqual([])
-    expect(list.state.loaded).toBe(false)
+    expect(list.state).toMatchObject({ status: 'idle', loaded: false })
+    const fresh = list.load()
+    expect(list.state.status).toBe('loading')
+    calls[3].answer({ items: ['n'], next: null })
+    expect(await outcome(fresh)).toBe('loaded')
+    expect(list.state).toMatchObject({ status: 'done', loaded: true })
   })
 
   it('keeps what it holds after a failure and retries the request that failed', async () => {
@@ -97,7 +121,7 @@ describe('paged list', () => {
     const more = list.more()
     await tick()
     calls[1].fail(new Error('500'))
-    expect(await more).toBe('failed')
+    expect(await more).toEqual({ outcome: 'failed' })
     expect(list.state).toMatchObject({ status: 'failed', failedOn: 'after', next: 2 })
     expect(list.items).toEqual(['a'])
     const retry = list.retry()
@@ -108,7 +132,7 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ status: 'done', failure: undefined })
   })
 
-  it('takes a first slice fetched elsewhere and drops the requests it overtook', async () => {
+  it('takes a first slice fetched elsewhere; a slice on its way joins the list taken', async () => {
     const { calls, source } = controlledSource()
     const taken: string[] = []
     const list = createPagedList({
@@ -121,12 +145,13 @@ describe('paged list', () => {
     await load
     const more = list.more()
     list.take({ items: ['n', 'a'], next: 5, previous: 1 })
-    calls[1].answer({ items: ['late'], next: null })
-    expect(await more).toBe('stale')
     expect(list.items).toEqual(['n', 'a'])
-    expect(list.state).toMatchObject({ status: 'idle', next: 5, previous: 1, loaded: true })
-    // Told of every slice taken in, never of the one dropped.
-    expect(taken).toEqual(['first:a', 'first:na'])
+    expect(list.state).toMatchObject({ next: 5, previous: 1, loaded: true })
+    calls[1].answer({ items: ['b'], next: null })
+    expect(await outcome(more)).toBe('loaded')
+    expect(list.items).toEqual(['n', 'a', 'b'])
+    // Told of every slice taken in, in order.
+    expect(taken).toEqual(['first:a', 'first:na', 'after:b'])
   })
 
   it('sends the request at once, so that a caller can count it right after asking', () => {
@@ -149,7 +174,7 @@ describe('paged list', () => {
     const more = list.more()
     expect(calls).toHaveLength(2)
     calls[1].answer({ items: ['b'], next: null })
-    expect(await more).toBe('loaded')
+    expect(await outcome(more)).toBe('loaded')
     expect(list.items).toEqual(['b'])
     expect(list.hasMore).toBe(false)
   })
@@ -162,7 +187,7 @@ describe('paged list', () => {
     ],
   ])('skips %s', async (_case, call) => {
     const { calls, source } = controlledSource()
-    expect(await call(createPagedList(source))).toBe('skipped')
+    expect(await call(createPagedList(source))).toEqual({ outcome: 'skipped' })
     expect(calls).toHaveLength(0)
   })
 })

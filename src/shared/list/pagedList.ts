@@ -7,7 +7,7 @@ import { reactive } from 'vue'
  * records, where the next and previous slices start, and what it is doing.
  *
  * - `idle`: nothing running; more may be fetched.
- * - `loading`: a request runs (at most one per direction).
+ * - `loading`: one request or more run.
  * - `done`: the end is reached; nothing more after the last record.
  * - `failed`: the last request failed; what the list held stays.
  */
@@ -39,16 +39,19 @@ export interface ListSource<T, P, S extends Slice<T, P> = Slice<T, P>> {
 }
 
 /**
- * How a request of the list ended: `loaded`; `failed`; `stale` when the list
- * was loaded anew or cleared while it ran (its answer is dropped); `skipped`
- * when there was nothing to fetch.
+ * How a request of the list ended: `loaded`, with the slice it took in;
+ * `failed`; `stale` when the list was cleared while it ran (its answer is
+ * dropped); `skipped` when there was nothing to fetch.
  */
 export type LoadOutcome = 'loaded' | 'failed' | 'stale' | 'skipped'
 
+export type LoadResult<S> =
+  { outcome: 'loaded'; slice: S } | { outcome: Exclude<LoadOutcome, 'loaded'>; slice?: undefined }
+
 export interface PagedListState<T, P> {
   /**
-   * The records; one array for the list's whole life, changed in place
-   * (with `overlap: 'arrival'`, one array from each first slice on).
+   * The records: the array of the last first slice, which the slices after
+   * and before it join. Whoever holds an earlier array keeps it as it was.
    */
   readonly items: T[]
   status: ListStatus
@@ -62,24 +65,27 @@ export interface PagedListState<T, P> {
   loaded: boolean
 }
 
+/**
+ * Requests are not guarded against each other: every request goes out when
+ * it is asked for, and every answer takes effect when it arrives, on the
+ * list held then (a filter change during a load-more, a late next page after
+ * a refresh or a poll that replaced the list). Only a clear drops what is on
+ * its way.
+ */
 export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   readonly state: PagedListState<T, P>
   readonly items: T[]
   readonly hasMore: boolean
   readonly hasPrevious: boolean
   /** The first slice: replaces what the list holds once it arrives. */
-  load(): Promise<LoadOutcome>
-  /** The slice after the last record; joins one already running. */
-  more(): Promise<LoadOutcome>
-  /** The slice before the first record; joins one already running. */
-  newer(): Promise<LoadOutcome>
+  load(): Promise<LoadResult<S>>
+  /** The slice after the last record. */
+  more(): Promise<LoadResult<S>>
+  /** The slice before the first record. */
+  newer(): Promise<LoadResult<S>>
   /** The request that failed, once more. */
-  retry(): Promise<LoadOutcome>
-  /**
-   * Takes a first slice fetched elsewhere (a poll that looked at it first):
-   * the list holds it as if `load` had brought it (with `overlap: 'latest'`
-   * the requests still running are dropped).
-   */
+  retry(): Promise<LoadResult<S>>
+  /** Takes a first slice fetched elsewhere (a poll that looked at it first), as `load` would. */
   take(slice: S): void
   /**
    * Forgets the records; answers still on their way are dropped. With
@@ -90,24 +96,9 @@ export interface PagedList<T, P, S extends Slice<T, P> = Slice<T, P>> {
   clear(options?: { keepPositions?: boolean }): void
 }
 
-export interface PagedListOptions {
-  /**
-   * How answers that overlap take effect. `latest` (the default): a new first
-   * slice drops the answers still on their way, and a second request of a
-   * direction joins the running one. `arrival`: every request goes out at once and
-   * every answer takes effect when it arrives, on the list held then; each
-   * first slice brings a list of its own (the source's array), so whoever
-   * holds the one before keeps it as it was. The planner and the moderation
-   * lists page this way. A clear drops what is on its way in both.
-   */
-  overlap?: 'latest' | 'arrival'
-}
-
 export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
   source: ListSource<T, P, S>,
-  options: PagedListOptions = {},
 ): PagedList<T, P, S> {
-  const arrival = options.overlap === 'arrival'
   const state = reactive({
     items: [],
     status: 'idle',
@@ -117,11 +108,11 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     previous: null,
     loaded: false,
   }) as PagedListState<T, P>
-  // Bumped by every first slice and every clear: answers of an older
-  // generation belong to a list that no longer exists.
+  // Bumped by every clear: answers of an older generation belong to a list
+  // that no longer exists.
   let generation = 0
-  const running: Partial<Record<ListDirection, Promise<LoadOutcome>>> = {}
   let inFlight = 0
+  const skipped = (): Promise<LoadResult<S>> => Promise.resolve({ outcome: 'skipped' })
 
   function settle(): void {
     state.status = state.next === null ? 'done' : 'idle'
@@ -133,10 +124,8 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     direction: ListDirection,
     fetch: () => Promise<S>,
     take: (slice: S) => void,
-  ): Promise<LoadOutcome> {
-    const joined = arrival ? undefined : running[direction]
-    if (joined) return joined
-    const mine = direction === 'first' && !arrival ? ++generation : generation
+  ): Promise<LoadResult<S>> {
+    const mine = generation
     state.status = 'loading'
     inFlight += 1
     // The request goes out at once (a caller may count requests right after
@@ -148,37 +137,34 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     } catch (failure) {
       sent = Promise.reject(failure)
     }
-    const request = sent
+    return sent
       .then(
-        (slice): LoadOutcome => {
-          if (mine !== generation) return 'stale'
+        (slice): LoadResult<S> => {
+          if (mine !== generation) return { outcome: 'stale' }
           take(slice)
           settle()
           source.taken?.(slice, direction)
-          return 'loaded'
+          return { outcome: 'loaded', slice }
         },
-        (failure: unknown): LoadOutcome => {
-          if (mine !== generation) return 'stale'
+        (failure: unknown): LoadResult<S> => {
+          if (mine !== generation) return { outcome: 'stale' }
           state.status = 'failed'
           state.failure = failure
           state.failedOn = direction
-          return 'failed'
+          return { outcome: 'failed' }
         },
       )
       .finally(() => {
+        // A clear forgot the requests of the list before it.
+        if (mine !== generation) return
         inFlight -= 1
-        if (running[direction] === request) delete running[direction]
         // Another request may still run: the list is loading until it ends.
-        const busy = arrival ? inFlight > 0 : Object.keys(running).length > 0
-        if (state.status !== 'failed' && busy) state.status = 'loading'
+        if (state.status !== 'failed' && inFlight > 0) state.status = 'loading'
       })
-    if (!arrival) running[direction] = request
-    return request
   }
 
   function takeFirst(slice: S): void {
-    if (arrival) (state as { items: T[] }).items = slice.items
-    else state.items.splice(0, state.items.length, ...slice.items)
+    ;(state as { items: T[] }).items = slice.items
     state.next = slice.next
     state.previous = slice.previous ?? null
     state.loaded = true
@@ -196,15 +182,11 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
       return state.previous !== null
     },
     load() {
-      // A first slice replaces everything: the slices that run are dropped.
-      delete running.after
-      delete running.before
-      delete running.first
       return run('first', () => source.first(), takeFirst)
     },
     more() {
       const position = state.next
-      if (position === null || !source.after) return Promise.resolve('skipped')
+      if (position === null || !source.after) return skipped()
       const after = source.after.bind(source)
       return run(
         'after',
@@ -217,7 +199,7 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
     },
     newer() {
       const position = state.previous
-      if (position === null || !source.before) return Promise.resolve('skipped')
+      if (position === null || !source.before) return skipped()
       const before = source.before.bind(source)
       return run(
         'before',
@@ -235,19 +217,14 @@ export function createPagedList<T, P, S extends Slice<T, P> = Slice<T, P>>(
       return list.load()
     },
     take(slice) {
-      if (!arrival) {
-        generation += 1
-        for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
-      }
       takeFirst(slice)
       settle()
       source.taken?.(slice, 'first')
     },
     clear(how = {}) {
       generation += 1
-      for (const direction of Object.keys(running) as ListDirection[]) delete running[direction]
-      if (arrival) (state as { items: T[] }).items = []
-      else state.items.splice(0, state.items.length)
+      inFlight = 0
+      ;(state as { items: T[] }).items = []
       state.status = 'idle'
       state.failure = undefined
       state.failedOn = undefined
