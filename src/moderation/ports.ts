@@ -1,4 +1,3 @@
-import type { ListDirection } from '@/shared/list/pagedList'
 import type { EventSource } from '@/shared/viewModel'
 import type { LoadingOverlay, Navigator, Alerts, Notices } from '@/ui/ui'
 import type { Splash } from '@/platform/splash'
@@ -15,11 +14,7 @@ export type { CommentPager } from '@/moderation/services/commentService'
 
 export type QueryParams = Record<string, string>
 
-/** The failure of a list's last request, and which request it was. */
-export interface ListFailure {
-  failure: unknown
-  on: ListDirection
-}
+export type { ListFailure } from '@/shared/list/listView'
 
 export type PostServicePort = Pick<
   PostService,

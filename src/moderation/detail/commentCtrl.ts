@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
+import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, visibleRecords, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
@@ -21,6 +22,8 @@ export class CommentCtrl extends ViewModel {
   item: CommentRecord | undefined = undefined
   readonly hideInput: boolean
   readonly replyInput: string | undefined
+  /** The replies, which come with their comment, whole: there is never a slice after. */
+  readonly replies: ListFace<CommentRecord>
   replyText = ''
   private sending = false
   /** The send and the reply poll end with the visit: nothing of them shows on another screen. */
@@ -36,6 +39,12 @@ export class CommentCtrl extends ViewModel {
     this.params = params
     this.replyInput = params.replyInput
     this.hideInput = params.replyInput === 'hide'
+    this.replies = listFace({
+      items: () => this.visibleReplies,
+      idOf: (reply) => reply.id,
+      hasMore: () => false,
+      more: () => Promise.resolve(),
+    })
   }
 
   /** Creation work: the comment is found in the list the post screen loaded. */

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
+import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, visibleRecords, type CommentRecord, type PostRecord } from '@/moderation/records'
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
 import { saidOnFailure } from '@/moderation/actionFailures'
@@ -26,6 +27,8 @@ export class PostCtrl extends ViewModel {
   readonly title = 'Post Details'
   post: PostRecord | undefined = undefined
   commentPager: CommentPager | undefined = undefined
+  /** The comment list of the screen: a scroll asks for more, "Try again" for a failed page. */
+  readonly comments: ListFace<CommentRecord>
   replyText = ''
   private sending = false
   /** Sends and polls end with the visit: nothing of them shows on another screen. */
@@ -41,6 +44,14 @@ export class PostCtrl extends ViewModel {
     super()
     this.deps = markRaw(deps)
     this.params = params
+    this.comments = listFace({
+      items: () => this.visibleComments,
+      idOf: (comment) => comment.id,
+      hasMore: () => this.hasNext,
+      failure: () => this.commentsFailure,
+      more: () => this.loadMore(),
+      retry: () => this.retryComments(),
+    })
   }
 
   /**

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
+import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, type PostRecord } from '@/moderation/records'
 import { saidOnFailure } from '@/moderation/actionFailures'
 import {
@@ -22,11 +23,24 @@ export const FEED_SETTINGS_SHEET = 'feed-settings'
  */
 export abstract class FeedScreenCtrl extends ViewModel {
   feed: PostFeed | undefined = undefined
+  /** What the screen's list shows and asks for. */
+  readonly list: ListFace<PostRecord>
   protected readonly deps: FeedScreenDeps
 
   constructor(deps: FeedScreenDeps) {
     super()
     this.deps = markRaw(deps)
+    this.list = listFace({
+      items: () => this.posts,
+      idOf: (post) => post.id,
+      hasMore: () => this.hasNext,
+      loading: () => this.loading,
+      failure: () => this.failure,
+      empty: () => this.empty,
+      more: () => this.loadMore(),
+      refresh: () => this.doRefresh(),
+      retry: () => this.retry(),
+    })
   }
 
   /** The page id whose feed is shown, or none for all pages. */

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { ViewModel, type EventSource } from '@/shared/viewModel'
+import { listFace, type ListFace } from '@/shared/list/listView'
 import { isSafePathSegment } from '@/http/httpClient'
 import { isAuthFailure } from '@/http/failures'
 import type { LoadingOverlay, Navigator, Notices } from '@/ui/ui'
@@ -80,6 +81,8 @@ export class PlannerCtrl extends ViewModel {
   marksRunning = 0
   /** The clock reading that decides which posts are overdue. */
   now: number
+  /** What the screen's list shows and asks for. */
+  readonly list: ListFace<PlannerItem>
   /** First loads and refreshes that run (they are not guarded against each other). */
   private firstPageLoads = 0
   /** Bumped when a session ends: what was asked for before belongs to it. */
@@ -96,6 +99,21 @@ export class PlannerCtrl extends ViewModel {
     this.deps = markRaw(deps)
     this.clock = deps.now ?? (() => Date.now())
     this.now = this.clock()
+    this.list = listFace({
+      items: () => this.rows,
+      idOf: (item) => item.id,
+      hasMore: () => this.showInfiniteScroll,
+      loading: () => this.loadingFirstPage,
+      failure: () =>
+        this.loadFailure && {
+          failure: this.failure,
+          on: this.loadFailure === 'next' ? 'after' : 'first',
+        },
+      empty: () => this.isEmpty,
+      more: () => this.loadMore(),
+      refresh: () => this.doRefresh(),
+      retry: () => this.retry(),
+    })
     const { events } = deps
     if (events) {
       this.listen(events, 'session:ended', () => this.sessionEnded())

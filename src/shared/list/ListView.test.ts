@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ListView from './ListView.vue'
+import { listFace } from './listView'
 
 interface Row {
   id: string
@@ -36,12 +37,16 @@ function screen(options: {
           // A generic component's type does not fit h(); the props below are checked at run time.
           ListView as unknown as Component,
           {
-            items,
-            idOf: (row: Row) => row.id,
-            hasMore: options.hasMore ?? true,
-            more,
+            list: listFace({
+              items: () => items,
+              idOf: (row: Row) => row.id,
+              hasMore: () => options.hasMore ?? true,
+              failure: () =>
+                options.failed ? { failure: new Error('500'), on: 'first' } : undefined,
+              more,
+            }),
+            failureTitle: 'The rows could not be loaded.',
             scrollOnly: options.scrollOnly,
-            failed: options.failed,
           },
           { row: ({ item }: { item: Row }) => h('div', { class: 'row' }, item.id) },
         ),
@@ -99,5 +104,88 @@ describe('ListView', () => {
     items.unshift(...[{ id: 'new1' }, { id: 'new2' }])
     await settled()
     expect(wrapper.findAll('.row')[2].element).toBe(before)
+  })
+})
+
+describe('the states ListView draws itself', () => {
+  function drawn(state: {
+    rows: number
+    loading?: boolean
+    empty?: boolean
+    failedOn?: 'first' | 'after' | 'before'
+  }) {
+    const items = rows(0, state.rows)
+    const retry = vi.fn(() => Promise.resolve())
+    // A render function of its own: the host of the sizes above is not wanted here.
+    const host = () =>
+      h('ion-content', null, [
+        h(
+          ListView as unknown as Component,
+          {
+            list: listFace({
+              items: () => items,
+              idOf: (row: Row) => row.id,
+              hasMore: () => true,
+              loading: () => state.loading ?? false,
+              empty: () => state.empty ?? false,
+              failure: () => state.failedOn && { failure: new Error('500'), on: state.failedOn },
+              more: () => Promise.resolve(),
+              retry,
+            }),
+            failureTitle: 'The rows could not be loaded.',
+            placeholder: true,
+          },
+          {
+            row: ({ item }: { item: Row }) => h('div', { class: 'row' }, item.id),
+            empty: () => h('p', { class: 'empty' }, 'Nothing here.'),
+          },
+        ),
+      ])
+    return { wrapper: mount(host), retry }
+  }
+
+  /** What stands in the list's place, in order. */
+  const order = (wrapper: ReturnType<typeof mount>) =>
+    [...wrapper.element.querySelectorAll('.placeholder-rows, .failure-notice, .row, .empty')].map(
+      (element) => element.className.split(' ')[0],
+    )
+
+  it.each([
+    [
+      'placeholder rows while the first rows load',
+      { rows: 0, loading: true },
+      ['placeholder-rows'],
+    ],
+    ['no placeholder over rows held', { rows: 1, loading: true }, ['row']],
+    ['the empty state once an answer held nothing', { rows: 0, empty: true }, ['empty']],
+    [
+      'a failed first slice above the rows',
+      { rows: 1, failedOn: 'first' as const },
+      ['failure-notice', 'row'],
+    ],
+    [
+      'a failed refresh above the rows',
+      { rows: 1, failedOn: 'before' as const },
+      ['failure-notice', 'row'],
+    ],
+    [
+      'a failed slice after below the rows',
+      { rows: 1, failedOn: 'after' as const },
+      ['row', 'failure-notice'],
+    ],
+  ])('draws %s', (_case, state, expected) => {
+    const { wrapper } = drawn(state)
+    expect(order(wrapper)).toEqual(expected)
+    wrapper.unmount()
+  })
+
+  it('asks for the failed request once more on "Try again", and stops the infinite scroll after a failed slice after', async () => {
+    const { wrapper, retry } = drawn({ rows: 1, failedOn: 'after' })
+    expect(wrapper.find('.failure-notice__title').text()).toBe('The rows could not be loaded.')
+    const loader = wrapper.find('ion-infinite-scroll').element as HTMLIonInfiniteScrollElement
+    expect(loader.disabled).toBe(true)
+    await wrapper.find('.failure-notice ion-button').trigger('click')
+    expect(retry).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
   })
 })

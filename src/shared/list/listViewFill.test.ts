@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, reactive, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ListView from './ListView.vue'
+import { listFace } from './listView'
 
 // A generic component's slot types do not fit the render function's; its props are checked in use.
 const List = ListView as unknown as Component
@@ -38,11 +39,13 @@ function screen(options: { viewHeight: number; rows: number; brings: number; pag
       return () =>
         h('ion-content', { ref: content }, [
           h(List, {
-            items,
-            idOf: (item: { id: number }) => item.id,
-            // Like the planner after its last page: the paging still says there is more.
-            hasMore: paging.hasMore,
-            more,
+            list: listFace({
+              items: () => items,
+              idOf: (item: { id: number }) => item.id,
+              // Like the planner after its last page: the paging still says there is more.
+              hasMore: () => paging.hasMore,
+              more,
+            }),
           }),
         ])
     },
