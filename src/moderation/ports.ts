@@ -63,9 +63,8 @@ export interface PostCtrlDeps extends ScreenUi {
   comments: CommentServicePort
 }
 
-export interface ReplyCtrlDeps extends Pick<ScreenUi, 'navigator' | 'notices'> {
-  comments: Pick<CommentServicePort, 'likeThisComment'>
-  replies: ReplyServicePort
+export interface ReplyCtrlDeps {
+  replies: Pick<ReplyServicePort, 'get'>
 }
 
 export interface FeedScreenDeps extends ScreenUi {

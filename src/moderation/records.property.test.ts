@@ -34,6 +34,7 @@ import {
 import { BLANK } from './postBody/read'
 import { LONG_TEXT_LIMIT, shortText } from '@/shared/longText'
 import { PageService } from './services/pageService'
+import { withRecordActions } from '@/moderation/__tests__/fakes'
 import RecordRow from './components/RecordRow.vue'
 import RecordBody from './components/RecordBody.vue'
 
@@ -226,7 +227,10 @@ describe('moderation screens show hostile texts as typed', () => {
       fb_message: message,
       fb_likes: 3,
     })
-    const baseRow = mount(RecordRow, { props: { record: record('Ann', 'Hello') } })
+    const baseRow = mount(RecordRow, {
+      ...withRecordActions(),
+      props: { kind: 'comment' as const, record: record('Ann', 'Hello') },
+    })
     const rowShape = shape(baseRow.element)
     baseRow.unmount()
     const baseBody = mount(RecordBody, { props: { record: record('Ann', 'Hello') } })
@@ -235,7 +239,10 @@ describe('moderation screens show hostile texts as typed', () => {
 
     await fc.assert(
       fc.asyncProperty(hostileText, hostileText, async (name, message) => {
-        const row = mount(RecordRow, { props: { record: record(name, message) } })
+        const row = mount(RecordRow, {
+          ...withRecordActions(),
+          props: { kind: 'comment' as const, record: record(name, message) },
+        })
         const body = mount(RecordBody, { props: { record: record(name, message) } })
         try {
           expect(row.find('.row-author').element.textContent).toBe(shown(name))

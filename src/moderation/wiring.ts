@@ -1,6 +1,7 @@
 import { QuorApiConfig } from '@/config/config'
 import { QuorHttp } from '@/account/quorHttp'
 import { endSessionOnAuthFailure } from '@/account/authFailure'
+import { provide } from 'vue'
 import { appEvents } from '@/shared/events'
 import { alerts, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
@@ -9,6 +10,7 @@ import { splashScreen } from '@/platform/splash'
 import { network } from '@/platform/network'
 import { createOnlineGate } from '@/shared/onlineGate'
 import { clearOnSessionEnd } from '@/moderation/sessionEnd'
+import { createRecordActions, RECORD_ACTIONS } from '@/moderation/recordActions'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { PageService } from '@/moderation/services/pageService'
 import { CommentService } from '@/moderation/services/commentService'
@@ -45,6 +47,19 @@ export const replyService = new ReplyService({ ...api, comments: commentService 
 
 clearOnSessionEnd(appEvents, [commentService, postService, pageService])
 
+/** Check and like of every record, with their pending flags, for all moderation screens. */
+export const recordActions = createRecordActions({
+  notices,
+  posts: postService,
+  comments: commentService,
+  replies: replyService,
+})
+
+/** Called by each moderation page: its rows, buttons and swipe options act through these. */
+export function provideRecordActions(): void {
+  provide(RECORD_ACTIONS, recordActions)
+}
+
 const ui = { overlay: loadingOverlay, navigator, alerts, notices }
 
 export function dashboardDeps(): DashboardCtrlDeps {
@@ -68,5 +83,5 @@ export function commentDeps(): CommentCtrlDeps {
 }
 
 export function replyDeps(): ReplyCtrlDeps {
-  return { navigator, notices, comments: commentService, replies: replyService }
+  return { replies: replyService }
 }

@@ -12,6 +12,7 @@ import type { HttpAnswer } from '@/http/httpClient'
 import type { StatusAnswer } from '@/moderation/records'
 import type { ListStatus } from '@/shared/list/pagedList'
 import type { PollOutcome } from '@/shared/list/poll'
+import { RECORD_ACTIONS } from '@/moderation/recordActions'
 
 /** Fakes of the services and the shell for the view-model tests (only tests import this folder). */
 
@@ -137,4 +138,20 @@ export function comment(id: string, extra: Record<string, unknown> = {}): Commen
     visibility_status: 0,
     ...extra,
   })
+}
+
+/** Record actions that go through at once; `pending` says what the test sets. */
+export function fakeRecordActions() {
+  const running = new Set<string>()
+  return {
+    running,
+    check: vi.fn((_kind: string, _record: unknown) => Promise.resolve(true)),
+    like: vi.fn((_kind: string, _record: unknown) => Promise.resolve(true)),
+    pending: vi.fn((_record: unknown, action: string) => running.has(action)),
+  }
+}
+
+/** Mount options that hand a row or button the record actions, as a moderation page does. */
+export function withRecordActions(actions = fakeRecordActions()) {
+  return { global: { provide: { [RECORD_ACTIONS as symbol]: actions } } }
 }

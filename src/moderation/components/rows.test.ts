@@ -6,6 +6,7 @@ import PagePostRow from '@/moderation/feeds/PagePostRow.vue'
 import InfoLine from './InfoLine.vue'
 import DetailHeader from './DetailHeader.vue'
 import { decodeComment, decodePost } from '@/moderation/records'
+import { fakeRecordActions, withRecordActions } from '@/moderation/__tests__/fakes'
 
 const NBSP = '\u00a0'
 const UPDATED = new Date(2026, 2, 4, 21, 30).toISOString()
@@ -28,7 +29,10 @@ function comment(extra: Record<string, unknown> = {}) {
 
 describe('a comment or reply row', () => {
   it('shows name, badges, text, counters and date, then the actions', () => {
-    const wrapper = mount(RecordRow, { props: { record: comment() } })
+    const wrapper = mount(RecordRow, {
+      ...withRecordActions(),
+      props: { kind: 'comment' as const, record: comment() },
+    })
     expect(wrapper.find('.row-author').text()).toBe('Ann')
     // The eye sees the number; a screen reader also hears what it counts.
     const shown = (b: ReturnType<typeof wrapper.find>) =>
@@ -50,7 +54,11 @@ describe('a comment or reply row', () => {
 
   it('shows blanks for an absent name and text, and "Checked" for status 4', () => {
     const wrapper = mount(RecordRow, {
-      props: { record: comment({ actor: {}, fb_message: '', workflow_status: 4 }) },
+      ...withRecordActions(),
+      props: {
+        kind: 'comment' as const,
+        record: comment({ actor: {}, fb_message: '', workflow_status: 4 }),
+      },
     })
     expect(wrapper.find('.row-author').element.textContent).toBe(NBSP)
     expect(wrapper.find('.row-message').element.textContent).toBe(NBSP)
@@ -59,19 +67,40 @@ describe('a comment or reply row', () => {
     expect(wrapper.find('.row-check-option').classes()).toContain('row-checked')
   })
 
-  it('runs the actions without opening the record; "Answer" only when offered', async () => {
-    const wrapper = mount(RecordRow, { props: { record: comment(), showAnswer: true } })
+  it('runs check and like itself, without opening the record; "Answer" only when offered', async () => {
+    const actions = fakeRecordActions()
+    const record = comment()
+    const wrapper = mount(RecordRow, {
+      ...withRecordActions(actions),
+      props: { kind: 'reply' as const, record, showAnswer: true },
+    })
     await wrapper.find('.action-check').trigger('click')
     await wrapper.find('.action-like').trigger('click')
     await wrapper.find('.action-answer').trigger('click')
     expect(wrapper.emitted('open')).toBeUndefined()
-    expect(Object.keys(wrapper.emitted())).toEqual(
-      expect.arrayContaining(['check', 'like', 'answer']),
-    )
+    expect(wrapper.emitted('answer')).toHaveLength(1)
+    expect(actions.check.mock.calls).toEqual([['reply', record]])
+    expect(actions.like.mock.calls).toEqual([['reply', record]])
     await wrapper.find('ion-item').trigger('click')
     expect(wrapper.emitted('open')).toHaveLength(1)
     await wrapper.find('.row-check-option').trigger('click')
-    expect(wrapper.emitted('check')).toHaveLength(2)
+    expect(actions.check).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds a button while its action runs, with a spinner in place of its icon', async () => {
+    const actions = fakeRecordActions()
+    actions.running.add('check')
+    const wrapper = mount(RecordRow, {
+      ...withRecordActions(actions),
+      props: { kind: 'comment' as const, record: comment() },
+    })
+    const check = wrapper.find('.action-check').element as HTMLIonButtonElement
+    const like = wrapper.find('.action-like').element as HTMLIonButtonElement
+    expect([check.disabled, like.disabled]).toEqual([true, false])
+    expect(wrapper.find('.action-check ion-spinner').exists()).toBe(true)
+    expect((wrapper.find('.row-check-option').element as HTMLIonItemOptionElement).disabled).toBe(
+      true,
+    )
   })
 })
 
@@ -99,6 +128,7 @@ describe('the detail elements', () => {
 describe('feed rows', () => {
   it('an all-posts row shows author, page and text, with blanks where absent', () => {
     const wrapper = mount(AllPostsRow, {
+      ...withRecordActions(),
       props: {
         post: decodePost({ id: 'p1', actor: { fb_name: 'Ann' }, page: {}, fb_message: null }),
       },
@@ -121,16 +151,17 @@ describe('feed rows', () => {
   }
 
   it('a single-page row says who wrote on which page', () => {
-    const other = mount(PagePostRow, { props: { post: pagePost() } })
+    const other = mount(PagePostRow, { ...withRecordActions(), props: { post: pagePost() } })
     expect(other.find('.feed-head-text').text().replace(/\s+/g, ' ')).toBe('Ann on Bakery')
     const own = mount(PagePostRow, {
+      ...withRecordActions(),
       props: { post: pagePost({ actor: { fb_id: 'f1', fb_name: 'Bakery' } }) },
     })
     expect(own.find('.feed-head-text').text()).toBe('Bakery')
   })
 
   it('a single-page row hides the image frame when the image fails to load', async () => {
-    const wrapper = mount(PagePostRow, { props: { post: pagePost() } })
+    const wrapper = mount(PagePostRow, { ...withRecordActions(), props: { post: pagePost() } })
     const image = wrapper.find('.feed-image-frame img')
     expect(image.attributes('src')).toBe('http://img/1.jpg')
     expect(wrapper.find('.feed-message').classes()).not.toContain('full-width')
@@ -140,7 +171,10 @@ describe('feed rows', () => {
   })
 
   it('a single-page row without attachments has no frame and full-width text', () => {
-    const wrapper = mount(PagePostRow, { props: { post: pagePost({ custom: {} }) } })
+    const wrapper = mount(PagePostRow, {
+      ...withRecordActions(),
+      props: { post: pagePost({ custom: {} }) },
+    })
     expect(wrapper.find('.feed-image-frame').exists()).toBe(false)
     expect(wrapper.find('.feed-message').classes()).toContain('full-width')
   })
@@ -157,7 +191,11 @@ describe('names in right-to-left script', () => {
   it.each([
     [
       'a comment row',
-      () => mount(RecordRow, { props: { record: comment({ actor }) } }),
+      () =>
+        mount(RecordRow, {
+          ...withRecordActions(),
+          props: { kind: 'comment' as const, record: comment({ actor }) },
+        }),
       '.row-author',
     ],
     [
@@ -167,22 +205,38 @@ describe('names in right-to-left script', () => {
     ],
     [
       'an all-posts row (author)',
-      () => mount(AllPostsRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
+      () =>
+        mount(AllPostsRow, {
+          ...withRecordActions(),
+          props: { post: decodePost({ id: 'p', actor, page }) },
+        }),
       '.feed-author bdi',
     ],
     [
       'an all-posts row (page)',
-      () => mount(AllPostsRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
+      () =>
+        mount(AllPostsRow, {
+          ...withRecordActions(),
+          props: { post: decodePost({ id: 'p', actor, page }) },
+        }),
       '.feed-page bdi',
     ],
     [
       'a single-page row (author)',
-      () => mount(PagePostRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
+      () =>
+        mount(PagePostRow, {
+          ...withRecordActions(),
+          props: { post: decodePost({ id: 'p', actor, page }) },
+        }),
       '.feed-author',
     ],
     [
       'a single-page row (page)',
-      () => mount(PagePostRow, { props: { post: decodePost({ id: 'p', actor, page }) } }),
+      () =>
+        mount(PagePostRow, {
+          ...withRecordActions(),
+          props: { post: decodePost({ id: 'p', actor, page }) },
+        }),
       '.feed-page',
     ],
   ])('%s isolates the name', (_, build, selector) => {

@@ -3,7 +3,6 @@ import { ViewModel } from '@/shared/viewModel'
 import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, visibleRecords, type CommentRecord } from '@/moderation/records'
 import type { CommentCtrlDeps } from '@/moderation/ports'
-import { saidOnFailure } from '@/moderation/actionFailures'
 import { sendWithCallback, tellProblem } from './sendAnswer'
 import { ScreenVisit } from './screenVisit'
 import { answerAuthor, PendingAnswers, type PendingAnswer } from './pendingAnswers'
@@ -76,20 +75,6 @@ export class CommentCtrl extends ViewModel {
   /** "No " only when the comment's `fb_replies` is the number 0. */
   get noReplies(): boolean {
     return this.item?.fb_replies === 0
-  }
-
-  // A check or like that does not go through leaves the record as it was and is said in a notice.
-  checkComment(item: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'check', this.deps.comments.updateWorkflowStatus(item))
-  }
-
-  /** Resolves true when the reply's status changed (its option button may close then). */
-  checkReply(reply: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'check', this.deps.replies.updateWorkflowStatus(reply))
-  }
-
-  likeComment(record: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(record))
   }
 
   openReply(reply: CommentRecord): Promise<void> {

@@ -117,14 +117,6 @@ describe('PostCtrl', () => {
     },
   )
 
-  it('tells whether a comment check went through (the option buttons close only then)', async () => {
-    const { ctrl, comments } = postScreen()
-    await ctrl.create()
-    await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(true)
-    comments.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('500')))
-    await expect(ctrl.checkComment(comments.held[0])).resolves.toBe(false)
-  })
-
   it.each([
     ['first', 'list'],
     ['after', 'next'],
@@ -337,19 +329,6 @@ describe('CommentCtrl', () => {
     })
   })
 
-  it('checks replies through the reply service and tells whether the check went through', async () => {
-    const { ctrl, replies, comments, first } = commentScreen()
-    await expect(ctrl.checkReply(first.replies![0])).resolves.toBe(true)
-    expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(first.replies![0])
-    replies.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new Error('x')))
-    await expect(ctrl.checkReply(first.replies![0])).resolves.toBe(false)
-
-    await ctrl.checkComment(first)
-    await ctrl.likeComment(first.replies![0])
-    expect(comments.updateWorkflowStatus).toHaveBeenCalledWith(first)
-    expect(comments.likeThisComment).toHaveBeenCalledWith(first.replies![0])
-  })
-
   it('shows the answer at once below the replies until the reply poll brings the fresh comment', async () => {
     const { ctrl, comments, first } = commentScreen('true')
     const poll = deferred<PollOutcome>()
@@ -448,153 +427,20 @@ describe('ReplyCtrl', () => {
       get: vi.fn((_c: unknown, _r: unknown) => (found ? reply : undefined)),
       updateWorkflowStatus: vi.fn(() => Promise.reject(new Error('403'))),
     }
-    const comments = { likeThisComment: vi.fn(() => Promise.resolve<unknown>({})) }
-    const { navigator, notices } = fakeUi()
-    const ctrl = new ReplyCtrl(
-      { navigator, notices, comments, replies },
-      {
-        commentId: 'c1',
-        replyId: 'r1',
-      },
-    )
+    const ctrl = new ReplyCtrl({ replies }, { commentId: 'c1', replyId: 'r1' })
     ctrl.create()
-    return { ctrl, reply, replies, comments, notices }
+    return { ctrl, reply, replies }
   }
 
-  it('finds the reply inside its comment and checks and likes it', async () => {
-    const { ctrl, reply, replies, comments } = replyScreen(true)
+  it('finds the reply inside its comment', async () => {
+    const { ctrl, reply, replies } = replyScreen(true)
     expect(replies.get).toHaveBeenCalledWith('c1', 'r1')
     expect(toRaw(ctrl.item)).toBe(reply)
-    await ctrl.checkReply(reply)
-    await ctrl.likeComment(reply)
-    expect(replies.updateWorkflowStatus).toHaveBeenCalledWith(reply)
-    expect(comments.likeThisComment).toHaveBeenCalledWith(reply)
   })
 
   it('says the reply is not available when it is not in the loaded lists', () => {
     expect(replyScreen(false).ctrl.available).toBe(false)
   })
-})
-
-describe('a check or like that does not go through', () => {
-  const BUSY = 'The server is busy or unavailable. Please try again in a moment.'
-  const LIKE = `The like could not be saved. ${BUSY}`
-  const CHECK = `The check could not be saved. ${BUSY}`
-  const refused = () => Promise.reject(new HttpFailure(503))
-
-  // [screen and action, what fails, what the notice says]
-  it.each<
-    [
-      string,
-      () => Promise<{ run: () => Promise<boolean>; notices: Notices; alerts?: Alerts }>,
-      string,
-    ]
-  >([
-    [
-      'post screen, like of the post',
-      async () => {
-        const { ctrl, posts, ui, thePost } = postScreen()
-        await ctrl.create()
-        posts.likeThisPost.mockImplementationOnce(refused)
-        return { run: () => ctrl.likePost(thePost), ...ui }
-      },
-      LIKE,
-    ],
-    [
-      'post screen, check of a comment',
-      async () => {
-        const { ctrl, comments, ui } = postScreen()
-        await ctrl.create()
-        comments.updateWorkflowStatus.mockImplementationOnce(refused)
-        return { run: () => ctrl.checkComment(comments.held[0]), ...ui }
-      },
-      CHECK,
-    ],
-    [
-      'post screen, like of a comment',
-      async () => {
-        const { ctrl, comments, ui } = postScreen()
-        await ctrl.create()
-        comments.likeThisComment.mockImplementationOnce(refused)
-        return { run: () => ctrl.likeComment(comments.held[0]), ...ui }
-      },
-      LIKE,
-    ],
-    [
-      'comment screen, check of the comment',
-      async () => {
-        const { ctrl, comments, ui, first } = commentScreen()
-        comments.updateWorkflowStatus.mockImplementationOnce(refused)
-        return { run: () => ctrl.checkComment(first), ...ui }
-      },
-      CHECK,
-    ],
-    [
-      'comment screen, check of a reply',
-      async () => {
-        const { ctrl, replies, ui, first } = commentScreen()
-        replies.updateWorkflowStatus.mockImplementationOnce(refused)
-        return { run: () => ctrl.checkReply(first.replies![0]), ...ui }
-      },
-      CHECK,
-    ],
-    [
-      'comment screen, like of a reply',
-      async () => {
-        const { ctrl, comments, ui, first } = commentScreen()
-        comments.likeThisComment.mockImplementationOnce(refused)
-        return { run: () => ctrl.likeComment(first.replies![0]), ...ui }
-      },
-      LIKE,
-    ],
-    [
-      'reply screen, check of the reply',
-      async () => {
-        // Its reply service refuses every check.
-        const { ctrl, reply, notices } = replyScreenFor()
-        return { run: () => ctrl.checkReply(reply), notices }
-      },
-      CHECK,
-    ],
-    [
-      'reply screen, like of the reply',
-      async () => {
-        const { ctrl, reply, notices, comments } = replyScreenFor()
-        comments.likeThisComment.mockImplementationOnce(refused)
-        return { run: () => ctrl.likeComment(reply), notices }
-      },
-      LIKE,
-    ],
-  ])('%s: says so with the reason, without an alert', async (_case, open, said) => {
-    const { run, notices, alerts } = await open()
-    await expect(run()).resolves.toBe(false)
-    expect(vi.mocked(notices.notice).mock.calls).toEqual([[said]])
-    if (alerts) expect(alerts.alert).not.toHaveBeenCalled()
-    // The same action going through says nothing.
-    await expect(run()).resolves.toBe(true)
-    expect(notices.notice).toHaveBeenCalledTimes(1)
-  })
-
-  function replyScreenFor() {
-    const reply = comment('r1', { connection_id: 'c1' })
-    const { navigator, notices } = fakeUi()
-    let refuse = true
-    const replies = {
-      get: vi.fn(() => reply),
-      updateWorkflowStatus: vi.fn(() => {
-        const once = refuse
-        refuse = false
-        return once ? refused() : Promise.resolve({})
-      }),
-    }
-    const comments = { likeThisComment: vi.fn(() => Promise.resolve<unknown>({})) }
-    const ctrl = new ReplyCtrl(
-      { navigator, notices, comments, replies },
-      { commentId: 'c1', replyId: 'r1' },
-    )
-    ctrl.create()
-    return { ctrl, reply, notices, comments }
-  }
 })
 
 describe('an expired page connection', () => {

@@ -3,7 +3,6 @@ import { ViewModel } from '@/shared/viewModel'
 import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, visibleRecords, type CommentRecord, type PostRecord } from '@/moderation/records'
 import { settle, type CommentPager, type ListFailure, type PostCtrlDeps } from '@/moderation/ports'
-import { saidOnFailure } from '@/moderation/actionFailures'
 import { sendWithCallback, tellProblem } from './sendAnswer'
 import { ScreenVisit } from './screenVisit'
 import { answerAuthor, PendingAnswers, type PendingAnswer } from './pendingAnswers'
@@ -93,24 +92,6 @@ export class PostCtrl extends ViewModel {
   get noComments(): boolean {
     const count = this.post?.fb_comments
     return count === 0 || count === undefined
-  }
-
-  /** A like that does not go through leaves the post as it was and is said in a notice. */
-  likePost(post: PostRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'like', this.deps.posts.likeThisPost(post))
-  }
-
-  /** Resolves true when the comment's status changed (its option button may close then). */
-  checkComment(comment: CommentRecord): Promise<boolean> {
-    return saidOnFailure(
-      this.deps.notices,
-      'check',
-      this.deps.comments.updateWorkflowStatus(comment),
-    )
-  }
-
-  likeComment(comment: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(comment))
   }
 
   /** The failure of the comment list's last page request, while nothing has loaded since. */

@@ -2,7 +2,6 @@ import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
 import type { CommentRecord } from '@/moderation/records'
 import type { ReplyCtrlDeps } from '@/moderation/ports'
-import { saidOnFailure } from '@/moderation/actionFailures'
 
 export interface ReplyRouteParams {
   commentId: string
@@ -28,14 +27,5 @@ export class ReplyCtrl extends ViewModel {
 
   get available(): boolean {
     return this.item !== undefined
-  }
-
-  // A check or like that does not go through leaves the reply as it was and is said in a notice.
-  checkReply(reply: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'check', this.deps.replies.updateWorkflowStatus(reply))
-  }
-
-  likeComment(reply: CommentRecord): Promise<boolean> {
-    return saidOnFailure(this.deps.notices, 'like', this.deps.comments.likeThisComment(reply))
   }
 }

@@ -90,23 +90,6 @@ describe.each([
     expect(posts.list).toHaveBeenCalledTimes(1)
   })
 
-  it('tells whether a check went through (the option buttons close only then)', async () => {
-    const { ctrl, posts, ui } = build()
-    await ctrl.create()
-    await expect(ctrl.checkPost(posts.held[0])).resolves.toBe(true)
-    expect(posts.updateWorkflowStatus).toHaveBeenCalledWith(posts.held[0])
-
-    expect(ui.notices.notice).not.toHaveBeenCalled()
-
-    posts.updateWorkflowStatus.mockReturnValueOnce(Promise.reject(new HttpFailure(404)))
-    await expect(ctrl.checkPost(posts.held[1])).resolves.toBe(false)
-    // Said on the screen, with the reason; no alert.
-    expect(ui.notices.notice).toHaveBeenCalledWith(
-      'The check could not be saved. It is no longer available.',
-    )
-    expect(ui.alerts.alert).not.toHaveBeenCalled()
-  })
-
   it.each([
     ['loadMore', 'after', 'next'],
     ['doRefresh', 'before', 'previous'],

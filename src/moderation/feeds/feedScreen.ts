@@ -2,7 +2,6 @@ import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
 import { listFace, type ListFace } from '@/shared/list/listView'
 import { idText, type PostRecord } from '@/moderation/records'
-import { saidOnFailure } from '@/moderation/actionFailures'
 import {
   settle,
   type ListFailure,
@@ -105,12 +104,6 @@ export abstract class FeedScreenCtrl extends ViewModel {
     if (!feed) return Promise.resolve()
     if (this.posts.length > 0) this.deps.overlay.show({ backdrop: false })
     return settle(feed.list(this.filterParams())).then(() => this.deps.overlay.hide())
-  }
-
-  /** Resolves true when the post's status changed (its option button may close then). */
-  checkPost(post: PostRecord): Promise<boolean> {
-    // On failure the status stays, the option button stays open, and a notice says why.
-    return saidOnFailure(this.deps.notices, 'check', this.deps.posts.updateWorkflowStatus(post))
   }
 
   loadMore(): Promise<void> {
