@@ -15,7 +15,6 @@ import {
 import { post } from '@/moderation/__tests__/fakes'
 import { HttpFailure, RequestTimeout, type HttpAnswer } from '@/http/httpClient'
 import type { CommentRecord, StatusAnswer } from '@/moderation/records'
-import type { Alerts, Notices } from '@/ui/ui'
 
 /** Whether a promise has settled yet. */
 function track(promise: Promise<unknown>) {
