@@ -7,7 +7,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite'
  * that got in through some text must find nothing to run and nowhere to send.
  *
  * The hosts come from the same build settings the app reads (with the same
- * sandbox fallback as src/env-config/config.ts).
+ * sandbox fallback as src/config/config.ts).
  */
 
 /** Where the app's settings fall back to: the local sandbox. */

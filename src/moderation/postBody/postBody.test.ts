@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { formatISO } from 'date-fns'
 import { decodePost, type MessageTag, type PostRecord } from '@/moderation/records'
 import {
   composePostBody,
@@ -408,6 +407,14 @@ describe('composePostBody', () => {
 describe('the date line uses the 24-hour clock', () => {
   // Dates built in the device's time zone, sent with its offset or as UTC.
   const local = (hours: number, minutes: number) => new Date(2026, 2, 4, hours, minutes)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  /** As the API writes it: local time and the device's offset, "2026-03-04T21:30:00+01:00". */
+  const withOffset = (date: Date) => {
+    const offset = -date.getTimezoneOffset()
+    const zone = `${offset < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`
+    const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+    return `${day}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}${zone}`
+  }
 
   it.each([
     [9, 30, '04.03.2026 at 09:30'],
@@ -419,7 +426,7 @@ describe('the date line uses the 24-hour clock', () => {
     [23, 59, '04.03.2026 at 23:59'],
   ])('%i:%i shows %s', (hours, minutes, expected) => {
     const date = local(hours, minutes)
-    expect(composePostBody(post({ created_at: formatISO(date) })).date).toBe(expected)
+    expect(composePostBody(post({ created_at: withOffset(date) })).date).toBe(expected)
     expect(composePostBody(post({ created_at: date.toISOString() })).date).toBe(expected)
   })
 

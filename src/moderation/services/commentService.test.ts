@@ -617,7 +617,7 @@ describe('polls', () => {
       ['the first page', 403, [], 'cancelled'],
       ['next', 401, [{ data: page([comment('c1')], 'A1') }], 'cancelled'],
     ] as const)(
-      'a failure of %s with status %s goes to HandleHttpErrors and ends the poll %s',
+      'a failure of %s with status %s goes to the failure handler and ends the poll %s',
       async (_c, status, before, outcome) => {
         const { service, http, handleErrors } = setup([...before, new HttpFailure(status)])
         const result = track(service.updateReplies(comment('c9')))

@@ -66,7 +66,7 @@ describe('PageService.list', () => {
   })
 
   it.each([500, 401, 0])(
-    'after a failure with status %i hands it to HandleHttpErrors, fails, keeps everything and leaves loading on',
+    'after a failure with status %i hands it to the failure handler, fails, keeps everything and leaves loading on',
     async (status) => {
       let fail = false
       const failure = new HttpFailure(status)

@@ -166,7 +166,7 @@ describe('PostService feed', () => {
   })
 
   it.each(['list', 'next', 'previous'] as const)(
-    'a failed %s is handed to HandleHttpErrors and changes nothing',
+    'a failed %s is handed to the failure handler and changes nothing',
     async (operation) => {
       const failure = new HttpFailure(500)
       const { service, handleErrors } = setup(

@@ -10,7 +10,7 @@ function setup(options: { answer?: HttpAnswer; items?: PageRecord[]; splash?: bo
   let loaded = false
   const pages = {
     loaded: () => loaded,
-    // No answer: the load fails, as the service's result does after HandleHttpErrors.
+    // No answer: the load fails, as the service's result does after its failure handler.
     list: vi.fn(() => {
       if (!options.answer) return Promise.reject(new HttpFailure(500))
       loaded = true

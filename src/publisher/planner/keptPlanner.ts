@@ -1,7 +1,7 @@
 import type { PersistentStore } from '@/platform/storage'
 import { isRecord, optionalNumber, parseJson } from '@/shared/decode'
 import { keptForm, readPlannerItem, type PlannerItem } from './plannerRecords'
-import { dayText, twoDigits } from './plannerRowView'
+import { clockText, dayText } from '@/shared/dates'
 
 /**
  * The planner as last loaded, kept on the device: the offline screen shows it
@@ -87,5 +87,5 @@ export function createKeptPlanner(
 export function loadedAtText(loadedAt: number): string {
   const at = new Date(loadedAt)
   if (Number.isNaN(at.getTime())) return ''
-  return `${dayText(at)} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
+  return `${dayText(at)} ${clockText(at)}`
 }

@@ -1,4 +1,3 @@
-import { format, isValid, parseISO } from 'date-fns'
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
 import type { Alerts, Confirms, LoadingOverlay, Navigator, Notices } from '@/ui/ui'
@@ -12,6 +11,7 @@ import { readStoredConfig, turnInstagramNoticeOff, type StoredConfig } from '@/a
 import type { OwnedStore } from '@/account/ownedStore'
 import type { MarkOutcome, PlannerService } from '@/publisher/planner/plannerService'
 import { isAuthFailure } from '@/http/failures'
+import { shortDateTime } from '@/shared/dates'
 import {
   firstAccount,
   firstMedia,
@@ -49,13 +49,6 @@ export interface ScheduledPostCtrlDeps {
   appState: Pick<AppState, 'isActive' | 'onResume'>
   /** Debug lines of the hand-off; the console by default. */
   log?: (line: string) => void
-}
-
-/** The formatter's "short" pattern in English: 3/1/16 10:20 AM, in local time. */
-export function shortDateTime(value: string): string {
-  if (value === '') return ''
-  const date = parseISO(value)
-  return isValid(date) ? format(date, 'M/d/yy h:mm a') : ''
 }
 
 /**
