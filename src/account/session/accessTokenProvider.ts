@@ -286,18 +286,14 @@ export class AccessTokenProvider {
     const deps = this.deps
     const state = deps.randomState()
     const redirectUri = deps.redirectUri()
-    // Percent-encoded, so that a redirect URI with its own query or fragment
-    // stays one parameter and the platform reads back exactly what was sent.
-    const query = (
-      [
-        ['client_id', deps.oauth.clientId],
-        ['redirect_uri', redirectUri],
-        ['response_type', 'token'],
-        ['state', state],
-      ] as const
-    )
-      .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-      .join('&')
+    // Encoded, so that a redirect URI with its own query or fragment stays
+    // one parameter and the platform reads back exactly what was sent.
+    const query = new URLSearchParams({
+      client_id: deps.oauth.clientId,
+      redirect_uri: redirectUri,
+      response_type: 'token',
+      state,
+    })
     const address = `${deps.oauth.url}?${query}`
     const expect: Expected = { redirectUri, state }
     if (deps.device.isNative()) this.openStyled(address, expect, pending)
