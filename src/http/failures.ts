@@ -25,7 +25,7 @@ export function isAuthFailure(failure: unknown): boolean {
 }
 
 /** The answer never came (no network, the server unreachable, a time-out). */
-export function isNoAnswer(failure: unknown): boolean {
+function isNoAnswer(failure: unknown): boolean {
   return failure instanceof HttpFailure && failure.status === 0 && failure.code === undefined
 }
 

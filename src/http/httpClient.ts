@@ -75,7 +75,7 @@ export interface Interceptor {
  * a record or list as compact JSON in its own member order. Absent values
  * (undefined, null) give undefined: the parameter is not sent.
  */
-export function queryValueText(value: QueryValue): string | undefined {
+function queryValueText(value: QueryValue): string | undefined {
   if (value === undefined || value === null) return undefined
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)

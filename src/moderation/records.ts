@@ -455,7 +455,7 @@ function decodeCursorPaging(value: unknown): CursorPaging {
  * records (a missing `data`, a text, nulls in the list give none), and no
  * more of them than the request asked for (`limit`).
  */
-export function decodeCursorSlice<T>(
+function decodeCursorSlice<T>(
   body: unknown,
   decode: (block: JsonRecord) => T,
   limit = LIST_LIMIT,

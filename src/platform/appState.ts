@@ -17,7 +17,7 @@ export interface AppStateSource {
 }
 
 /** On the phone: the app plugin's state changes; the app starts in the foreground. */
-export function createNativeAppState(source: AppStateSource): AppState {
+function createNativeAppState(source: AppStateSource): AppState {
   let active = true
   const listeners = new Set<() => void>()
   void Promise.resolve(
@@ -37,7 +37,7 @@ export function createNativeAppState(source: AppStateSource): AppState {
 }
 
 /** In the browser: the page being visible. */
-export function createBrowserAppState(doc: Document = document): AppState {
+function createBrowserAppState(doc: Document = document): AppState {
   return {
     isActive: () => doc.visibilityState === 'visible',
     onResume(listener) {

@@ -49,7 +49,7 @@ export const INSTAGRAM_LOOKUP = { ios: 'instagram://', android: 'com.instagram.a
 export const SHARED_IMAGE_PATH = 'instagram-share.png'
 
 /** The cache file of the image at `index` (from 0) of one hand-off: fixed names again. */
-export function sharedImagePath(index: number): string {
+function sharedImagePath(index: number): string {
   return index === 0 ? SHARED_IMAGE_PATH : `instagram-share-${index + 1}.png`
 }
 

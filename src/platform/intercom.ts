@@ -20,7 +20,7 @@ export const INTERCOM_PLUGIN = 'Intercom'
 
 const ignore = () => undefined
 
-export function createIntercom(plugin: IntercomPlugin | undefined): Intercom {
+function createIntercom(plugin: IntercomPlugin | undefined): Intercom {
   return {
     present: () => plugin !== undefined,
     hideLauncher() {

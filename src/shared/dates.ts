@@ -42,7 +42,7 @@ function dateOf(value: unknown): Date | undefined {
   return typeof value === 'string' && value !== '' ? readIsoDateTime(value) : undefined
 }
 
-export function twoDigits(value: number): string {
+function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value)
 }
 

@@ -17,7 +17,7 @@ import type { StartupDeps } from './startup'
 
 /** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
 
-export function deviceReactionsDeps(): DeviceReactionsDeps {
+function deviceReactionsDeps(): DeviceReactionsDeps {
   return { keyboard, network, statusBar, overlay: loadingOverlay, navigator, keyboardState }
 }
 

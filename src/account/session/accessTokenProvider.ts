@@ -74,7 +74,7 @@ export function defaultRedirectUri(
  * any other address, or one that does not parse, undefined. The fragment is
  * the raw text after the first "#", as the sign-in wrote it.
  */
-export function redirectParts(
+function redirectParts(
   url: string,
   redirectUri: string,
 ): { query: URLSearchParams; fragment: string } | undefined {

@@ -43,7 +43,7 @@ function isReply(value: unknown): value is SavedReply {
  * out (text that is not JSON, not a list, entries of the wrong shape, entries
  * past SAVED_REPLIES_MAX; a repeated id keeps its first entry).
  */
-export function parseSavedReplies(text: string | null): {
+function parseSavedReplies(text: string | null): {
   replies: SavedReply[]
   unreadable: boolean
 } {

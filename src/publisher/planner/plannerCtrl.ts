@@ -35,7 +35,7 @@ export interface PlannerCtrlDeps {
 export type LoadFailure = 'list' | 'next'
 
 /** "1 post" / "3 posts". */
-export function postCount(count: number): string {
+function postCount(count: number): string {
   return count === 1 ? '1 post' : `${count} posts`
 }
 

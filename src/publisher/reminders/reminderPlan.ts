@@ -75,7 +75,7 @@ export function dueAt(publishTime: string): number | undefined {
 }
 
 /** The instant a stamp was scheduled for. */
-export function stampedAt(stamp: string | undefined): number | undefined {
+function stampedAt(stamp: string | undefined): number | undefined {
   if (!stamp) return undefined
   const at = Date.parse(stamp.split('|')[0])
   return Number.isFinite(at) ? at : undefined

@@ -33,7 +33,7 @@ export interface PollOptions {
   online?: OnlineGate
 }
 
-export function abortableWait(ms: number, signal?: AbortSignal): Promise<void> {
+function abortableWait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve()
     const done = () => {
