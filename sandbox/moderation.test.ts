@@ -4,7 +4,8 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSandbox } from './app'
 import type { SandboxApp } from './server'
-import { ANSWER_DELAY_MS, DEMO_ASSIGNEE, PAGE_IDS } from './moderation'
+import { ANSWER_DELAY_MS } from './moderation'
+import { DEMO_ASSIGNEE, PAGE_IDS } from './moderationSeed'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
