@@ -22,15 +22,13 @@ import {
   decodePost,
   decodePostSlice,
   decodeStatusAnswer,
-  findById,
-  idText,
   LIST_LIMIT,
-  mergeInto,
   REPLY_DEPTH,
   type CommentRecord,
   type ModerationRecord,
   type PostRecord,
 } from './records'
+import { findById, idText, mergeInto } from '@/moderation/services/recordRules'
 import { BLANK } from './postBody/read'
 import { LONG_TEXT_LIMIT, shortText } from '@/shared/longText'
 import { PageService } from './services/pageService'

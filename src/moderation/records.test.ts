@@ -6,12 +6,14 @@ import {
   decodePost,
   decodePostSlice,
   decodeStatusAnswer,
+  type WireId,
+} from './records'
+import {
   findById,
   mergeInto,
   nextLike,
   nextWorkflowStatus,
-  type WireId,
-} from './records'
+} from '@/moderation/services/recordRules'
 
 describe('findById', () => {
   const list = [

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
 import { listFace, type ListFace } from '@/shared/list/listView'
-import { idText, type PostRecord } from '@/moderation/records'
+import { type PostRecord } from '@/moderation/records'
+import { idText } from '@/moderation/services/recordRules'
 import {
   settle,
   type ListFailure,

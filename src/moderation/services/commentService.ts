@@ -14,15 +14,13 @@ import {
   decodeComment,
   decodeCommentSlice,
   emptyCursorPaging,
-  findById,
-  hasMember,
-  mergeInto,
   type CommentRecord,
   type CursorPaging,
   type CursorSlice,
   type StatusAnswer,
   type WireId,
 } from '@/moderation/records'
+import { findById, hasMember, mergeInto } from '@/moderation/services/recordRules'
 import {
   ListRequests,
   getSlice,

@@ -3,11 +3,10 @@ import { isAborted, type HttpAnswer, type HttpMethod, type RequestOptions } from
 import {
   decodeOperationData,
   decodeStatusAnswer,
-  nextLike,
-  nextWorkflowStatus,
   type StatusAnswer,
   type WorkflowStatus,
 } from '@/moderation/records'
+import { nextLike, nextWorkflowStatus } from '@/moderation/services/recordRules'
 
 /** The authenticated request as the moderation services use it (`QuorHttp` in the app). */
 export type Requester = (

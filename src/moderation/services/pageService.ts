@@ -7,15 +7,13 @@ import {
   decodePageList,
   decodeStats,
   statsBlock,
-  findById,
-  hasMember,
-  mergeInto,
   type NumberedPaging,
   type PageRecord,
   type StatusAnswer,
   type WireId,
   type WireRecord,
 } from '@/moderation/records'
+import { findById, hasMember, mergeInto } from '@/moderation/services/recordRules'
 import type { FailureHandler, ModerationApiDeps, Requester } from './moderationApi'
 
 /** The page list as one numbered page: its paging block is kept, not followed. */

@@ -14,14 +14,12 @@ import {
   decodePost,
   decodePostSlice,
   emptyCursorPaging,
-  findById,
-  hasMember,
-  mergeInto,
   type CursorPaging,
   type PostRecord,
   type StatusAnswer,
   type WireId,
 } from '@/moderation/records'
+import { findById, hasMember, mergeInto } from '@/moderation/services/recordRules'
 import {
   ListRequests,
   getSlice,

@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import { pathSegment, type HttpAnswer } from '@/http/httpClient'
 import {
   decodeStatusAnswer,
-  findById,
-  nextWorkflowStatus,
   type CommentRecord,
   type StatusAnswer,
   type WireId,
 } from '@/moderation/records'
+import { findById, nextWorkflowStatus } from '@/moderation/services/recordRules'
 import type { CommentService } from './commentService'
 import type { ModerationApiDeps, Requester } from './moderationApi'
 

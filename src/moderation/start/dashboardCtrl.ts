@@ -1,6 +1,7 @@
 import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
-import { idText, type PageRecord } from '@/moderation/records'
+import { type PageRecord } from '@/moderation/records'
+import { idText } from '@/moderation/services/recordRules'
 import { openCount, pageBadges, type BadgeSet } from '@/moderation/components/badges'
 import type { DashboardCtrlDeps } from '@/moderation/ports'
 
