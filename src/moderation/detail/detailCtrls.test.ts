@@ -437,6 +437,19 @@ describe('ReplyCtrl', () => {
     expect(toRaw(ctrl.item)).toBe(reply)
   })
 
+  it('is seen by its screen once it found the reply', () => {
+    const scope = effectScope()
+    const reply = comment('r1', { connection_id: 'c1' })
+    const ctrl = scope.run(
+      () => new ReplyCtrl({ replies: { get: () => reply } }, { commentId: 'c1', replyId: 'r1' }),
+    )!
+    const shown = computed(() => ctrl.available)
+    expect(shown.value).toBe(false)
+    ctrl.create()
+    expect(shown.value).toBe(true)
+    scope.stop()
+  })
+
   it('says the reply is not available when it is not in the loaded lists', () => {
     expect(replyScreen(false).ctrl.available).toBe(false)
   })
