@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, dateAtTime, dayText, hourText, readIsoDateTime, shortDateTime } from './dates'
+import { clockText, dayText, hourText, readIsoDateTime } from './dates'
 
 describe('reading an ISO 8601 date', () => {
   it.each([
@@ -38,26 +38,5 @@ describe('writing a date', () => {
       '09:05',
       '9:05',
     ])
-  })
-
-  it.each([
-    ['2026-03-04T21:30:00Z', new Date(Date.UTC(2026, 2, 4, 21, 30))],
-    ['2026-03-04T00:30:00Z', new Date(Date.UTC(2026, 2, 4, 0, 30))],
-  ])('joins day and 24-hour time with " at ": %s', (text, at) => {
-    expect(dateAtTime(text)).toBe(`${dayText(at)} at ${clockText(at)}`)
-  })
-
-  it.each([
-    [new Date(2016, 2, 1, 10, 20, 5), '3/1/16 10:20 AM'],
-    [new Date(2016, 11, 31, 0, 5, 0), '12/31/16 12:05 AM'],
-    [new Date(2017, 6, 4, 15, 0, 0), '7/4/17 3:00 PM'],
-    [new Date(2016, 10, 22, 12, 9, 59), '11/22/16 12:09 PM'],
-    [new Date(2009, 0, 9, 9, 9, 0), '1/9/09 9:09 AM'],
-  ])('writes %s in the short pattern as %s', (date, expected) => {
-    expect(shortDateTime(date.toISOString())).toBe(expected)
-  })
-
-  it.each([undefined, '', 'yesterday', 12])('writes nothing for %j', (value) => {
-    expect([dateAtTime(value), shortDateTime(value)]).toEqual(['', ''])
   })
 })

@@ -1,8 +1,11 @@
 /**
- * The app's one reading and writing of dates. The API sends ISO 8601 texts
- * with a time-zone offset; every screen shows them in the device's time
- * zone. Written by hand, without a date library: the planner rows ship with
- * the offline screen in the first download, and four patterns need none.
+ * The app's one reading of dates, and the patterns the screens write them
+ * in. The API sends ISO 8601 texts with a time-zone offset; every screen
+ * shows them in the device's time zone. Written by hand, without a date
+ * library: the planner rows ship with the offline screen in the first
+ * download, and the patterns need none. (The moderation screens' "dd.MM.yyyy
+ * at HH:mm" and the scheduled post's "short" pattern are put together beside
+ * their screens, which load later.)
  */
 
 const ISO_DATE_TIME =
@@ -38,11 +41,11 @@ export function readIsoDateTime(value: string): Date | undefined {
 }
 
 /** A value the API sent as a date: the date, or undefined for anything else. */
-function dateOf(value: unknown): Date | undefined {
+export function apiDate(value: unknown): Date | undefined {
   return typeof value === 'string' && value !== '' ? readIsoDateTime(value) : undefined
 }
 
-function twoDigits(value: number): string {
+export function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value)
 }
 
@@ -59,27 +62,4 @@ export function clockText(date: Date): string {
 /** "H:mm": "9:05", "16:49". */
 export function hourText(date: Date): string {
   return `${date.getHours()}:${twoDigits(date.getMinutes())}`
-}
-
-/**
- * "dd.MM.yyyy at HH:mm", on the 24-hour clock as the planner writes its
- * times: a 12-hour hour without AM/PM could not be read (16:49 would read as
- * 04:49). An absent or unreadable date gives ''.
- */
-export function dateAtTime(value: unknown): string {
-  const date = dateOf(value)
-  return date ? `${dayText(date)} at ${clockText(date)}` : ''
-}
-
-/**
- * The formatter's "short" pattern in English, "M/d/yy h:mm a": 3/1/16 10:20 AM.
- * An absent or unreadable date gives ''.
- */
-export function shortDateTime(value: unknown): string {
-  const date = dateOf(value)
-  if (!date) return ''
-  const hours = date.getHours()
-  const year = twoDigits(date.getFullYear() % 100)
-  const time = `${hours % 12 === 0 ? 12 : hours % 12}:${twoDigits(date.getMinutes())}`
-  return `${date.getMonth() + 1}/${date.getDate()}/${year} ${time} ${hours < 12 ? 'AM' : 'PM'}`
 }

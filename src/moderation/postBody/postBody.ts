@@ -6,7 +6,7 @@ import type {
   SingleAttachmentMedia,
   WireId,
 } from '@/moderation/records'
-import { dateAtTime } from '@/shared/dates'
+import { dateAtTime } from '@/moderation/postBody/read'
 import { isOpenableUrl, openableOrNone, profileUrl } from './links'
 
 /** A piece of text; with `href` it is a link that opens that address. */

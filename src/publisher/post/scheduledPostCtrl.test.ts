@@ -7,7 +7,7 @@ import { HttpFailure, type HttpAnswer } from '@/http/httpClient'
 import { AnswerShapeError } from '@/http/failures'
 import { readPlannerItem, type PlannerItem } from '@/publisher/planner/plannerRecords'
 import type { MarkOutcome } from '@/publisher/planner/plannerService'
-import { ScheduledPostCtrl, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
+import { ScheduledPostCtrl, shortDateTime, type ScheduledPostCtrlDeps } from './scheduledPostCtrl'
 
 /** The post as the API sends it; the fake planner decodes it as the real one does. */
 const POST = {
@@ -693,5 +693,21 @@ describe('the scheduled post screen', () => {
     await s.ctrl.entered()
     expect(name.value).toBe('Shop')
     scope.stop()
+  })
+})
+
+describe('the short pattern of "Scheduled for:"', () => {
+  it.each([
+    [new Date(2016, 2, 1, 10, 20, 5), '3/1/16 10:20 AM'],
+    [new Date(2016, 11, 31, 0, 5, 0), '12/31/16 12:05 AM'],
+    [new Date(2017, 6, 4, 15, 0, 0), '7/4/17 3:00 PM'],
+    [new Date(2016, 10, 22, 12, 9, 59), '11/22/16 12:09 PM'],
+    [new Date(2009, 0, 9, 9, 9, 0), '1/9/09 9:09 AM'],
+  ])('writes %s as %s', (date, expected) => {
+    expect(shortDateTime(date.toISOString())).toBe(expected)
+  })
+
+  it.each([undefined, '', 'yesterday', 12])('writes nothing for %j', (value) => {
+    expect(shortDateTime(value)).toBe('')
   })
 })

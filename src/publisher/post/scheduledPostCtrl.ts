@@ -11,7 +11,7 @@ import { readStoredConfig, turnInstagramNoticeOff, type StoredConfig } from '@/a
 import type { OwnedStore } from '@/account/ownedStore'
 import type { MarkOutcome, PlannerService } from '@/publisher/planner/plannerService'
 import { isAuthFailure } from '@/http/failures'
-import { shortDateTime } from '@/shared/dates'
+import { apiDate, twoDigits } from '@/shared/dates'
 import {
   firstAccount,
   firstMedia,
@@ -49,6 +49,19 @@ export interface ScheduledPostCtrlDeps {
   appState: Pick<AppState, 'isActive' | 'onResume'>
   /** Debug lines of the hand-off; the console by default. */
   log?: (line: string) => void
+}
+
+/**
+ * The formatter's "short" pattern in English, "M/d/yy h:mm a": 3/1/16 10:20 AM,
+ * in local time. An absent or unreadable date gives ''.
+ */
+export function shortDateTime(value: unknown): string {
+  const date = apiDate(value)
+  if (!date) return ''
+  const hours = date.getHours()
+  const day = `${date.getMonth() + 1}/${date.getDate()}/${twoDigits(date.getFullYear() % 100)}`
+  const time = `${hours % 12 === 0 ? 12 : hours % 12}:${twoDigits(date.getMinutes())}`
+  return `${day} ${time} ${hours < 12 ? 'AM' : 'PM'}`
 }
 
 /**
