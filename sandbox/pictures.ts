@@ -7,13 +7,14 @@ import { json, type SandboxReply } from './server'
 
 const PALETTE = ['#e57373', '#64b5f6', '#81c784', '#ffb74d', '#ba68c8', '#4db6ac', '#f06292']
 
-function hash(text: string): number {
-  let h = 7
+/** A number from a name, so that the same name always gets the same colour. */
+export function nameHash(text: string, seed = 7): number {
+  let h = seed
   for (const c of text) h = (h * 31 + c.codePointAt(0)!) >>> 0
   return h
 }
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -34,10 +35,15 @@ export function mediaImage(name: string): SandboxReply {
   const match = /^([a-z]+)-(\d{1,4})\.svg$/.exec(name)
   if (!match) return json({ error: 'not_found' }, 404)
   const wide = match[1] !== 'square'
-  return svg(wide ? 640 : 400, 400, PALETTE[hash(name) % PALETTE.length], `${match[1]} ${match[2]}`)
+  return svg(
+    wide ? 640 : 400,
+    400,
+    PALETTE[nameHash(name) % PALETTE.length],
+    `${match[1]} ${match[2]}`,
+  )
 }
 
 export function avatar(fbId: string): SandboxReply {
   const initials = fbId.replace(/\D/g, '').slice(-2) || '?'
-  return svg(100, 100, PALETTE[hash(fbId) % PALETTE.length], initials)
+  return svg(100, 100, PALETTE[nameHash(fbId) % PALETTE.length], initials)
 }

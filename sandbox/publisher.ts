@@ -6,6 +6,7 @@
 import { deflateSync } from 'node:zlib'
 import { json, type SandboxApp, type SandboxReply, type SandboxRequest } from './server'
 import type { SandboxContext } from './context'
+import { escapeXml, nameHash } from './pictures'
 
 export interface PlannerAccountWire {
   id: string | number
@@ -93,16 +94,6 @@ export function encodePng(width: number, height: number, colour: [number, number
   ])
 }
 
-function hash(text: string): number {
-  let h = 11
-  for (const c of text) h = (h * 31 + c.codePointAt(0)!) >>> 0
-  return h
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 function image(contentType: string, data: string | Buffer): SandboxReply {
   return {
     status: 200,
@@ -127,7 +118,7 @@ const pngCache = new Map<string, Buffer>()
 function fullImage(name: string): SandboxReply {
   let data = pngCache.get(name)
   if (!data) {
-    data = encodePng(320, 320, COLOURS[hash(name) % COLOURS.length])
+    data = encodePng(320, 320, COLOURS[nameHash(name, 11) % COLOURS.length])
     pngCache.set(name, data)
   }
   return image('image/png', data)
@@ -382,7 +373,7 @@ export function register(app: SandboxApp, context: SandboxContext): void {
   app.get('/publisher/media/:name', (req) => {
     const thumb = /^([a-z0-9-]{1,40})-thumb\.svg$/.exec(req.params.name)
     if (thumb)
-      return svg(96, COLOURS[hash(thumb[1]) % COLOURS.length], thumb[1].replace(/^\D+/, ''))
+      return svg(96, COLOURS[nameHash(thumb[1], 11) % COLOURS.length], thumb[1].replace(/^\D+/, ''))
     const full = /^([a-z0-9-]{1,40})\.png$/.exec(req.params.name)
     if (full) return fullImage(full[1])
     return json({ error: 'not_found' }, 404)
@@ -391,7 +382,7 @@ export function register(app: SandboxApp, context: SandboxContext): void {
   app.get('/publisher/accounts/:name', (req) => {
     const match = /^([A-Za-z0-9-]{1,40})\.svg$/.exec(req.params.name)
     if (!match) return json({ error: 'not_found' }, 404)
-    return svg(44, COLOURS[hash(match[1]) % COLOURS.length], match[1].slice(-2))
+    return svg(44, COLOURS[nameHash(match[1], 11) % COLOURS.length], match[1].slice(-2))
   })
 
   /**
