@@ -706,6 +706,40 @@ test('a comment is checked and liked on the post screen', async ({ openFeedWith 
   ).toBe(true)
 })
 
+test('a like on its way holds its button: a second tap sends nothing, the like shows once answered', async ({
+  context,
+  openFeedWith,
+}) => {
+  const { session, found } = await openFeedWith(isLinkPost, 'answerable post with comments')
+  const { page } = session
+  // The comment likes wait until the test lets them through.
+  const held: Array<() => void> = []
+  await context.route(/\/api\/v1\/tlm\/pages\/[^?]+\/comments\/[^/?]+\/like(\?|$)/, (route) =>
+    held.push(() => void route.continue()),
+  )
+  await openPost(session, found)
+  const like = commentRows(page).first().locator('ion-button.action-like')
+  const likedBefore = await like.getAttribute('color')
+  await like.click()
+  await expect.poll(() => held.length, { message: 'the like request' }).toBe(1)
+  await expect(like, 'the button while the like is on its way').toHaveAttribute(
+    'aria-disabled',
+    'true',
+  )
+  await expect(like.locator('ion-spinner'), 'its progress').toBeVisible()
+  // A second tap: nothing is sent, and the row does not open either.
+  await like.click()
+  await expect(page, 'still the post screen').toHaveURL(/\/posts\/[^/]+$/)
+  await page.waitForTimeout(300)
+  expect(held, 'no second request').toHaveLength(1)
+  expect(await like.getAttribute('color'), 'no change before the answer').toBe(likedBefore)
+  held[0]()
+  await expect.poll(() => like.getAttribute('color')).not.toBe(likedBefore)
+  await expect(like.locator('ion-spinner'), 'the spinner once answered').toHaveCount(0)
+  const likes = (await session.requests()).filter((r) => /\/comments\/[^/]+\/like$/.test(r.path))
+  expect(likes, 'one like request').toHaveLength(1)
+})
+
 test('a like or check that fails says so and leaves the record as it was', async ({
   context,
   openFeedWith,

@@ -94,13 +94,11 @@ describe('a comment or reply row', () => {
       ...withRecordActions(actions),
       props: { kind: 'comment' as const, record: comment() },
     })
-    const check = wrapper.find('.action-check').element as HTMLIonButtonElement
-    const like = wrapper.find('.action-like').element as HTMLIonButtonElement
-    expect([check.disabled, like.disabled]).toEqual([true, false])
+    const held = (selector: string) => wrapper.find(selector).attributes('aria-disabled')
+    expect([held('.action-check'), held('.action-like')]).toEqual(['true', undefined])
     expect(wrapper.find('.action-check ion-spinner').exists()).toBe(true)
-    expect((wrapper.find('.row-check-option').element as HTMLIonItemOptionElement).disabled).toBe(
-      true,
-    )
+    expect(wrapper.find('.action-like ion-spinner').exists()).toBe(false)
+    expect(held('.row-check-option')).toBe('true')
   })
 })
 
