@@ -113,6 +113,7 @@ describe('the states ListView draws itself', () => {
     loading?: boolean
     empty?: boolean
     failedOn?: 'first' | 'after' | 'before'
+    hold?: boolean
   }) {
     const items = rows(0, state.rows)
     const retry = vi.fn(() => Promise.resolve())
@@ -134,6 +135,7 @@ describe('the states ListView draws itself', () => {
             }),
             failureTitle: 'The rows could not be loaded.',
             placeholder: true,
+            holdAfterFailedMore: state.hold,
           },
           {
             row: ({ item }: { item: Row }) => h('div', { class: 'row' }, item.id),
@@ -179,11 +181,14 @@ describe('the states ListView draws itself', () => {
     wrapper.unmount()
   })
 
-  it('asks for the failed request once more on "Try again", and stops the infinite scroll after a failed slice after', async () => {
-    const { wrapper, retry } = drawn({ rows: 1, failedOn: 'after' })
+  it.each([
+    ['held: only "Try again" asks again', true, true],
+    ['not held: a further scroll asks for the same slice again', false, false],
+  ])('after a failed slice after, %s', async (_case, hold, disabled) => {
+    const { wrapper, retry } = drawn({ rows: 1, failedOn: 'after', hold })
     expect(wrapper.find('.failure-notice__title').text()).toBe('The rows could not be loaded.')
     const loader = wrapper.find('ion-infinite-scroll').element as HTMLIonInfiniteScrollElement
-    expect(loader.disabled).toBe(true)
+    expect(loader.disabled).toBe(disabled)
     await wrapper.find('.failure-notice ion-button').trigger('click')
     expect(retry).toHaveBeenCalledTimes(1)
     wrapper.unmount()

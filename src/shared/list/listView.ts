@@ -24,7 +24,8 @@ export interface ListFace<T> {
    * The last request failed: said above the rows (the first slice, a
    * refresh) or below them (the slice after), with "Try again". The rows
    * are not topped up by themselves meanwhile (that would ask again and
-   * again); after a failed slice after, only "Try again" asks for it.
+   * again); a scroll to the end still asks, unless the screen holds the
+   * list after a failed slice after (see ListView's `holdAfterFailedMore`).
    */
   readonly failure: ListFailure | undefined
   /** An answer came and held nothing: the screen's empty state shows. */
