@@ -162,6 +162,15 @@ async function tour(
   await setNetwork(context, offline, true)
   await offline.close()
 
+  // The page list fails (after the planner's rows, and when the tab opens) until "Try again".
+  let pageListFailing = true
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (pageListFailing) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
   const page = await openApp()
   await expectRoute(page, '#/tab/pub')
   await expect(shownPage(page).locator('.planner-row').first(), 'the planner rows').toBeVisible()
@@ -218,20 +227,13 @@ async function tour(
 
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
-  // The page list fails once: the start screen says so, with "Try again".
-  let pageListFailures = 1
-  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
-    if (pageListFailures-- > 0) {
-      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
-    } else {
-      await route.continue()
-    }
-  })
+  // The page list could not be loaded: the start screen says so, with "Try again".
   await go(page, '#/tab/com')
   const pageListFailure = shownPage(page).locator('.failure-notice')
   await expect(pageListFailure, 'the page list failure').toBeVisible()
   await settled(page)
   await check(page, 'dashboard-failed')
+  pageListFailing = false
   await pageListFailure.getByRole('button', { name: 'Try again' }).click()
   // The way into the feeds: all posts and each page with its counters, the open count on the tab.
   await expect(shownPage(page).locator('.dashboard-page').first(), 'the listed pages').toBeVisible()

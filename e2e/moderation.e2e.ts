@@ -223,17 +223,35 @@ function dashboardPages(page: Page): Locator {
   return visible(page.locator('ion-item.dashboard-page'))
 }
 
-test('the start screen lists all posts and each page with its counters, and leads to their feeds', async ({
+function tabBadge(page: Page): Locator {
+  return page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).locator('ion-badge')
+}
+
+/** The open comments over the pages, as the tab counts them. */
+function openSum(pages: PageWire[]): number {
+  const sum = pages.reduce((total, p) => {
+    const c = p.stats?.total.comments
+    return c ? total + c.total - c.close : total
+  }, 0)
+  expect(sum, 'the sandbox has open comments').toBeGreaterThan(0)
+  return sum
+}
+
+test('the start screen opens with all posts and each page with its counters, and leads to their feeds', async ({
   openDashboard,
   sandbox,
 }) => {
   const { page, token } = await openDashboard()
-  await expect(visible(page.getByText('Moderation unavailable')), 'the notice').toBeVisible()
   const { data: pages }: { data: PageWire[] } = await apiGet(sandbox, token, '/pages', {
     limit: '10',
   })
   await expect(dashboardPages(page).locator('.dashboard-page-name')).toHaveText(
     pages.map((p) => p.fb_name),
+  )
+  // With pages to lead to, the notice of the unavailable area does not stand in the way.
+  await expect(visible(page.getByText('Moderation unavailable'))).toHaveCount(0)
+  await expect(visible(page.locator('.badge-legend')), 'the legend of the badges').toHaveText(
+    /Red: warnings.*Yellow: open.*Grey: all comments/,
   )
   // Each page's counters, with what they count for a screen reader.
   for (const [index, wire] of pages.entries()) {
@@ -250,17 +268,7 @@ test('the start screen lists all posts and each page with its counters, and lead
     if (open !== 0) expected.push(`${open} ${open === 1 ? 'open comment' : 'open comments'}`)
     expect(badgeTexts, `the badges of ${wire.fb_name}`).toEqual(expected)
   }
-  const openSum = pages.reduce((sum, p) => {
-    const c = p.stats?.total.comments
-    return c ? sum + c.total - c.close : sum
-  }, 0)
-  expect(openSum, 'the sandbox has open comments').toBeGreaterThan(0)
-  const tabBadge = page
-    .locator('ion-tab-button')
-    .filter({ hasText: 'Moderation' })
-    .locator('ion-badge')
-  await expect(tabBadge, 'the open count on the tab').toBeVisible()
-  expect(await tabBadge.textContent()).toBe(`${openSum} open`)
+  expect(await tabBadge(page).textContent()).toBe(`${openSum(pages)} open`)
 
   await visible(page.locator('ion-item.dashboard-all')).click()
   await expectRoute(page, ALL_POSTS)
@@ -278,13 +286,52 @@ test('the start screen lists all posts and each page with its counters, and lead
   await expect(feedRows(page).first(), 'the rows of the page feed').toBeVisible()
 })
 
-test('a page list that fails is said on the start screen and "Try again" loads it', async ({
+test("the tab's open count shows from the start, over one page list loaded after the planner's rows", async ({
+  openSignedIn,
+  sandbox,
+}) => {
+  const page = await openSignedIn()
+  const token = await sandbox.issueToken()
+  const { data: pages }: { data: PageWire[] } = await apiGet(sandbox, token, '/pages', {
+    limit: '10',
+  })
+  await expect(tabBadge(page), 'the open count before the tab was opened').toHaveText(
+    `${openSum(pages)} open`,
+  )
+  const pageLists = async () =>
+    (await sandbox.log()).filter((r) => r.method === 'GET' && r.path === `${API}/pages`)
+  const apiOrder = (await sandbox.log())
+    .filter((r) => r.method === 'GET' && r.path.startsWith('/api/'))
+    .map((r) => r.path.replace(/^\/api\/v1\//, ''))
+  // The test's own read of the page list came last.
+  expect(apiOrder.slice(0, 3), 'the start first, the page list after it').toEqual([
+    'tlm/user',
+    'publisher/planner',
+    'tlm/pages',
+  ])
+
+  // Opening the tab for the first time takes that list.
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  await expect(dashboardPages(page).first(), 'the listed pages').toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await pageLists(), 'no second page list when the tab opens').toHaveLength(2)
+  // Back in the tab after another one: the count is brought up to date.
+  await page.locator('ion-tab-button').filter({ hasText: 'Publisher' }).click()
+  await expectRoute(page, '#/tab/pub')
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  await expect.poll(async () => (await pageLists()).length, { message: 'a refresh' }).toBe(3)
+})
+
+test('a page list that fails is said on the start screen with the notice, and "Try again" loads it', async ({
   context,
   openDashboard,
 }) => {
-  let failures = 1
+  // Every page list fails (the one after the start's rows, the one of the tab) until "Try again".
+  let failing = true
   await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
-    if (failures-- > 0) {
+    if (failing) {
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
     } else {
       await route.continue()
@@ -297,11 +344,24 @@ test('a page list that fails is said on the start screen and "Try again" loads i
     notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
     'the reason',
   ).toBeVisible()
-  await expect(visible(page.getByText('Moderation unavailable')), 'the notice stays').toBeVisible()
+  for (const line of [
+    'Moderation unavailable',
+    'This area is currently under technical revision.',
+  ]) {
+    await expect(visible(page.getByText(line)), `"${line}"`).toBeVisible()
+  }
+  await expect(
+    visible(page.locator('ion-item.dashboard-all')),
+    'the way to all posts',
+  ).toBeVisible()
   await expect(dashboardPages(page)).toHaveCount(0)
+  await expect(tabBadge(page), 'no count without a page list').toHaveCount(0)
+  failing = false
   await notice.getByRole('button', { name: 'Try again' }).click()
   await expect(dashboardPages(page).first(), 'the pages after "Try again"').toBeVisible()
   await expect(notice, 'the failure after the list arrived').toHaveCount(0)
+  await expect(visible(page.getByText('Moderation unavailable')), 'the notice goes').toHaveCount(0)
+  await expect(tabBadge(page), 'the count once the list arrived').toBeVisible()
 })
 
 // ---------------------------------------------------------------- feeds
