@@ -432,6 +432,22 @@ test('applying "Open" and "Most recent" fetches the feed again with those values
   await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
   // The open filter leaves out checked posts.
   await expect(feedRows(page).locator('.workflow-status-4')).toHaveCount(0)
+  // The choice is said above the rows; a tap on it leads back to the sheet.
+  const chip = visible(page.locator('.filter-chip'))
+  await expect(chip, 'the filter chip').toHaveText('Feed settings: Open · Most recent')
+  await expect(page.getByRole('button', { name: 'Feed settings: Open · Most recent' })).toHaveCount(
+    1,
+  )
+  await chip.click()
+  await expect(sheet, 'the sheet again, from the chip').toBeVisible()
+  await sheet.locator('ion-radio').filter({ hasText: 'All' }).click()
+  await sheet.locator('ion-radio').filter({ hasText: 'Last updated' }).click()
+  await sheet.getByText('Apply', { exact: true }).click()
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
+  await expect(
+    visible(page.locator('.filter-chip')),
+    'no chip for the filter of a start',
+  ).toHaveCount(0)
 })
 
 test('a sheet closed without "Apply" fetches nothing; the next request carries the choice', async ({
@@ -445,15 +461,26 @@ test('a sheet closed without "Apply" fetches nothing; the next request carries t
   await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   await page.keyboard.press('Escape')
   await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
+  // Its own "Close" leaves it the same way.
+  await visible(page.locator('ion-button.filter-button')).click()
+  await expect(sheet.locator('ion-radio').filter({ hasText: 'Most recent' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+  await sheet.locator('ion-radio').filter({ hasText: 'Open' }).click()
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click()
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
   await page.waitForTimeout(300)
   expect(feedRequests(await session.requests()), 'no reload after closing').toHaveLength(1)
+  // The rows shown were not listed with the choices: no chip says them.
+  await expect(visible(page.locator('.filter-chip'))).toHaveCount(0)
 
   await pullDown(page, feedRows(page).first())
   await expect.poll(async () => feedRequests(await session.requests()).length).toBe(2)
   const refresh = feedRequests(await session.requests())[1]
   expect(refresh.query.before, 'the refresh asks with a before cursor').toBeTruthy()
   expect(refresh.query.order_by).toBe('-fb_created_time')
-  expect(refresh.query.filter).toBe('all')
+  expect(refresh.query.filter).toBe('open')
 })
 
 test('a swipe check turns a post to status 4 and closes the option', async ({ openFeed }) => {
