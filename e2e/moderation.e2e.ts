@@ -1192,3 +1192,88 @@ test('opening a comment while the comment poll runs stops that poll', async ({
   await expect(visible(page.locator('.reply-bar')).first(), 'the comment screen').toBeVisible()
   await expectNoMorePolling(session, found.post)
 })
+
+// ---------------------------------------------------------------- keyboard
+
+/** Presses Tab until the focus is inside `target` (its shadow parts count); fails after `most`. */
+async function tabInto(page: Page, target: Locator, what: string, most = 60): Promise<void> {
+  const handle = await target.elementHandle()
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab')
+    const inside = await page.evaluate((el) => {
+      let focused: Element | null = document.activeElement
+      // Into open shadow roots: the focused part of a component.
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement
+      return !!el && !!focused && (el === focused || el.contains(document.activeElement))
+    }, handle)
+    if (inside) return
+  }
+  throw new Error(`${what}: not reached with ${most} presses of Tab`)
+}
+
+test(
+  'the keyboard alone leads from a feed to a post, a comment and its replies, each section under a heading',
+  { tag: '@all-screens' },
+  async ({ openFeed, sandbox }) => {
+    // A post among the first slice with a shown comment that has replies.
+    let target!: { index: number; post: PostWire; comment: number }
+    const session = await openFeed(async (token) => {
+      const posts = (await allPosts(sandbox, token)).slice(0, 10)
+      for (const [index, post] of posts.entries()) {
+        if ((post.fb_comments ?? 0) === 0) continue
+        const { data }: { data: { visibility_status?: number; replies?: unknown[] }[] } =
+          await apiGet(sandbox, token, `/pages/${post.page.id}/posts/${post.id}/comments`, {
+            limit: '10',
+          })
+        const shown = data.filter((c) => c.visibility_status === 0)
+        const comment = shown.findIndex((c) => (c.replies?.length ?? 0) > 0)
+        if (comment >= 0) {
+          target = { index, post, comment }
+          return
+        }
+      }
+      throw new Error('the sandbox holds no post with a comment that has replies')
+    })
+    const { page } = session
+
+    await tabInto(page, feedRows(page).nth(target.index).locator('ion-item'), 'the feed row')
+    await page.keyboard.press('Enter')
+    await expectRoute(page, `#/tab/com/pages/${target.post.page.id}/posts/${target.post.id}`)
+    const shown = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)')
+    await expect(
+      shown.getByRole('heading', { name: /^Post by / }),
+      'the heading of the post',
+    ).toBeVisible()
+    await expect(
+      shown.getByRole('heading', { name: 'Comments', exact: true }),
+      'the heading "Comments"',
+    ).toBeVisible()
+
+    const comment = commentRows(page).nth(target.comment)
+    const open = comment.locator('button.row-open')
+    await expect(open, 'the comment opens from a button').toHaveAccessibleName(/^Comment by /)
+    await tabInto(page, open, 'the comment row')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/tab\/com\/pages\/[^/]+\/posts\/[^/]+\/comments\/[^/?]+/)
+    await expect(
+      shown.getByRole('heading', { name: 'Replies', exact: true }),
+      'the heading "Replies"',
+    ).toBeVisible()
+    await expect(replyRows(page).first(), 'the replies').toBeVisible()
+
+    // Its check and like are separate controls that say their state.
+    const like = page.locator('ion-content:has(.reply-list) > .action-row ion-button.action-like')
+    await expect(like.locator('button.button-native')).toHaveAttribute(
+      'aria-pressed',
+      /^(true|false)$/,
+    )
+
+    await tabInto(page, replyRows(page).first().locator('button.row-open'), 'the reply row')
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.includes('/replies/'))
+    await expect(
+      shown.getByRole('heading', { name: /^Reply by / }),
+      'the heading of the reply',
+    ).toBeVisible()
+  },
+)

@@ -61,6 +61,8 @@ describe('a comment or reply row', () => {
       },
     })
     expect(wrapper.find('.row-author').element.textContent).toBe(NBSP)
+    // The button that opens it still has a name to be announced by.
+    expect(wrapper.find('button.row-open').text().trim()).toBe('Comment by')
     expect(wrapper.find('.row-message').element.textContent).toBe(NBSP)
     expect(wrapper.find('.action-check').text()).toBe('Checked')
     expect((wrapper.find('.action-check').element as HTMLIonButtonElement).color).toBe('success')
@@ -129,7 +131,7 @@ describe('a comment or reply row', () => {
       props: { kind: 'comment' as const, record: comment() },
     })
     const open = wrapper.find('button.row-open')
-    expect(open.text()).toBe('Ann')
+    expect(open.text()).toBe('Comment by Ann')
     const described = open.attributes('aria-describedby')
     expect(wrapper.find(`[id="${described}"]`).text()).toBe('Nice <b>bread</b>')
     await open.trigger('click')
