@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import {
   type AppFixtures,
   denySignIn,
@@ -14,8 +14,9 @@ import {
 } from './fixtures'
 
 /**
- * The accessibility scan: every screen goes through axe-core; a serious or
- * critical finding fails the run. The tour runs in every project (phone and
+ * The accessibility scan: every screen goes through axe-core; a moderate,
+ * serious or critical finding fails the run (content outside a landmark
+ * among them). The tour runs in every project (phone and
  * tablet size, light and dark). Each scanned screen is also photographed into
  * test-results/a11y/ for a look.
  */
@@ -254,8 +255,20 @@ async function tour(
   await expect(sheet.getByText('Feed Settings'), 'the Feed Settings sheet').toBeVisible()
   await page.waitForTimeout(600)
   await check(page, 'feed-settings')
+  await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   await sheet.locator('.filter-apply').click()
   await sheet.waitFor({ state: 'hidden' })
+  // A filter other than a start's: the chip above the rows says it.
+  const chip = shownPage(page).locator('.filter-chip')
+  await expect(chip, 'the filter chip').toBeVisible()
+  await settled(page)
+  await check(page, 'page-feed-filtered')
+  await chip.click()
+  await expect(sheet.getByText('Feed Settings'), 'the sheet again').toBeVisible()
+  await sheet.locator('ion-radio').filter({ hasText: 'Last updated' }).click()
+  await sheet.locator('.filter-apply').click()
+  await sheet.waitFor({ state: 'hidden' })
+  await expect(chip, 'no chip for the filter of a start').toHaveCount(0)
 
   // The first post of the page's feed that has comments, and in it a comment with replies.
   const feed: { data: { id: string; fb_comments?: number }[] } = await apiGet(
@@ -362,6 +375,7 @@ const SCREENS = [
   'all-posts',
   'page-feed',
   'feed-settings',
+  'page-feed-filtered',
   'post',
   'comment',
   'saved-replies-sheet',
@@ -387,10 +401,10 @@ function look(projectName: string): string {
 }
 
 test(
-  'axe finds nothing serious on any screen',
+  'axe finds nothing moderate or worse on any screen',
   { tag: '@all-screens' },
   async ({ context, holdToken, openApp, sandbox }, testInfo) => {
-    // One tour passes 22 screens, with their transitions.
+    // One tour passes 23 screens, with their transitions.
     test.setTimeout(240_000)
     mkdirSync(SHOTS, { recursive: true })
     const found = await tour(context, { holdToken, openApp, sandbox }, look(testInfo.project.name))
@@ -423,26 +437,46 @@ async function sticksOut(page: Page): Promise<string[]> {
   })
 }
 
+/** The shown screen's title when it does not fit its bar and ends in "…" instead of wrapping. */
+async function cutTitle(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title')]
+      .filter((title) => (title as HTMLElement).offsetParent !== null)
+      .map((title) => ({ title, box: title.shadowRoot?.querySelector('.toolbar-title') }))
+      .filter(({ box }) => box && box.scrollWidth > box.clientWidth + 1)
+      .map(({ title }) => `title "${title.textContent?.trim()}" is cut`),
+  )
+}
+
 test('text follows the system font size: at twice the size it scales and wraps', async ({
   openSignedIn,
 }) => {
   const page = await openSignedIn()
   const caption = shownPage(page).locator('.planner-row .caption').first()
   await expect(caption, 'the planner captions').toBeVisible()
-  const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-  const before = await size()
+  const tabLabel = page.locator('ion-tab-button ion-label').first()
+  const sizeOf = (text: Locator) => () =>
+    text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const sizes = [sizeOf(caption), sizeOf(tabLabel)]
+  const before = await Promise.all(sizes.map((size) => size()))
   // What the phone's text-size setting does to the web view: a larger root font.
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '32px'
   })
-  const after = await size()
-  expect(after, `the caption grew from ${before} px`).toBeGreaterThanOrEqual(before * 1.8)
+  const after = await Promise.all(sizes.map((size) => size()))
+  for (const [index, what] of ['the caption', 'the tab label'].entries()) {
+    expect(after[index], `${what} grew from ${before[index]} px`).toBeGreaterThanOrEqual(
+      before[index] * 1.8,
+    )
+  }
 
   const screens: [string, string][] = [
     ['planner', '#/tab/pub'],
     ['settings', '#/tab/menu'],
     ['saved replies', '#/tab/menu/replies'],
     ['imprint', '#/tab/imprint'],
+    ['moderation', '#/tab/com'],
+    ['all posts', '#/tab/com/pages/posts'],
     ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
   ]
   const out: string[] = []
@@ -450,11 +484,67 @@ test('text follows the system font size: at twice the size it scales and wraps',
     await go(page, hash)
     await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
     out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
+    out.push(...(await cutTitle(page)).map((what) => `${name}: ${what}`))
   }
   await shownPage(page).locator('.feed-row ion-item').first().click()
   await expect(shownPage(page).locator('.post-body'), 'the post screen').toBeVisible()
   await settled(page)
   await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
   out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
-  expect(out, 'nothing sticks out of the screen').toEqual([])
+  out.push(...(await cutTitle(page)).map((what) => `post: ${what}`))
+  expect(out, 'nothing sticks out of the screen or is cut').toEqual([])
 })
+
+/**
+ * Starts counting, frame by frame, the most animations and transitions
+ * running at once in the document (Ionic's page transitions run as Web
+ * Animations), and returns a reader of that count.
+ */
+async function countAnimations(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { mostAnimations: number }
+    w.mostAnimations = 0
+    const frame = () => {
+      // One that lasts no time at all is a change, not a movement.
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => Number(animation.effect?.getComputedTiming().duration) > 1).length
+      w.mostAnimations = Math.max(w.mostAnimations, running)
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  return () => page.evaluate(() => (window as unknown as { mostAnimations: number }).mostAnimations)
+}
+
+for (const [reducedMotion, moves] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test.describe(`motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion })
+
+    test(
+      `a screen opened ${moves ? 'slides in' : 'is there at once, without a transition'}`,
+      {
+        tag: '@all-screens',
+      },
+      async ({ openSignedIn }) => {
+        const page = await openSignedIn()
+        const rows = shownPage(page).locator('.planner-row')
+        await expect(rows.first(), 'the planner rows').toBeVisible()
+        await settled(page)
+        const most = await countAnimations(page)
+        await rows.first().click()
+        await expect(page).toHaveURL(/#\/tab\/pub\/post\//)
+        await settled(page)
+        if (moves) {
+          expect(await most(), 'the page transition ran').toBeGreaterThan(0)
+        } else {
+          expect(await most(), 'no animation ran').toBe(0)
+        }
+      },
+    )
+  })
+}
