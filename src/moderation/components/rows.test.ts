@@ -104,6 +104,8 @@ describe('a comment or reply row', () => {
         },
       })
       expect(wrapper.find('.status-label').text()).toBe(`${words}.`)
+      // A row shows the words only where it is wide enough.
+      expect(wrapper.find('.status-label').classes()).toContain('status-label-quiet')
       const check = wrapper.find('.action-check')
       const like = wrapper.find('.action-like')
       expect([check.attributes('aria-pressed'), like.attributes('aria-pressed')]).toEqual([
@@ -190,7 +192,7 @@ describe('the detail elements', () => {
       })
       expect(wrapper.find('h2.detail-heading').element.textContent?.trim()).toBe(heading)
       const label = wrapper.find('.status-label')
-      expect(label.classes('visually-hidden'), 'shown, not only said').toBe(false)
+      expect(label.classes('status-label-quiet'), 'shown, not only said').toBe(false)
       expect(label.text()).toBe(`${words}.`)
     },
   )
