@@ -43,6 +43,19 @@ function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button').filter({ hasText: title })
 }
 
+/**
+ * Waits for the page list that follows the start (the Moderation tab's count
+ * shows it), then enters the Moderation tab and leaves it again: the next
+ * entry asks for the list afresh.
+ */
+async function pageListHeldAndTabLeft(page: Page): Promise<void> {
+  await expect(tabButton(page, 'Moderation').locator('ion-badge'), 'the open count').toBeVisible()
+  await tabButton(page, 'Moderation').click()
+  await expectRoute(page, '#/tab/com')
+  await tabButton(page, 'Publisher').click()
+  await expectRoute(page, PUBLISHER)
+}
+
 function logoutToggle(page: Page) {
   return visible(page.locator('ion-toggle[data-testid="logout-toggle"]'))
 }
@@ -138,6 +151,7 @@ test('a 401 on a moderation request shows "Please log in again!" and then the si
   signIn,
 }) => {
   const page = await openSignedIn()
+  await pageListHeldAndTabLeft(page)
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
 
@@ -168,6 +182,8 @@ test('behind "Please log in again!" a feed says no "No posts.", and shows its po
   signIn,
 }) => {
   const page = await openSignedIn()
+  // The page list after the start has answered: the feed's request meets the expired token.
+  await expect(tabButton(page, 'Moderation').locator('ion-badge'), 'the open count').toBeVisible()
   await sandbox.expireTokens()
   await goToRoute(page, '#/tab/com/pages/posts')
   const rows = visible(page.locator('ion-item-sliding.feed-row'))
@@ -192,6 +208,7 @@ test('signing in again before closing "Please log in again!" keeps the new token
 }) => {
   const page = await openSignedIn()
   const expired = await storedToken(page)
+  await pageListHeldAndTabLeft(page)
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
   const alert = alertPopup(page)

@@ -244,7 +244,10 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   planner.release()
   await expect(visibleText(page, 'Updating…')).toHaveCount(0)
   await expect(plannerRows(page)).toHaveCount(20)
-  expect(await since()).toEqual(['/api/v1/tlm/user', `${API}/planner`])
+  // The page list behind the Moderation tab's count follows the planner's rows.
+  await expect
+    .poll(since, { message: 'the page list after the rows' })
+    .toEqual(['/api/v1/tlm/user', `${API}/planner`, '/api/v1/tlm/pages'])
   await visible(page.locator('ion-button.edit-button')).click()
   await expect(visibleText(page, '0 selected'), 'bulk mode on the fresh list').toBeVisible()
 })

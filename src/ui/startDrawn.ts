@@ -10,7 +10,13 @@ type AfterPaint = (then: () => void) => void
 
 const afterNextPaint: AfterPaint = (then) => {
   // A frame callback runs before the paint; a task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(then, 0))
+  // Then the first idle moment: a long list may still lay out its rows over
+  // a few more frames, and a download parsed meanwhile would hold them up.
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => then(), { timeout: 2000 })
+      : setTimeout(then, 0)
+  requestAnimationFrame(() => setTimeout(whenIdle, 0))
 }
 
 export interface StartSignal {
