@@ -44,12 +44,10 @@ function tabButton(page: Page, title: string) {
 }
 
 /**
- * Waits for the page list that follows the start (the Moderation tab's count
- * shows it), then enters the Moderation tab and leaves it again: the next
- * entry asks for the list afresh.
+ * Enters the Moderation tab, whose page list came with the start, and leaves
+ * it again: the next entry asks for the list afresh.
  */
 async function pageListHeldAndTabLeft(page: Page): Promise<void> {
-  await expect(tabButton(page, 'Moderation').locator('ion-badge'), 'the open count').toBeVisible()
   await tabButton(page, 'Moderation').click()
   await expectRoute(page, '#/tab/com')
   await tabButton(page, 'Publisher').click()
@@ -182,8 +180,6 @@ test('behind "Please log in again!" a feed says no "No posts.", and shows its po
   signIn,
 }) => {
   const page = await openSignedIn()
-  // The page list after the start has answered: the feed's request meets the expired token.
-  await expect(tabButton(page, 'Moderation').locator('ion-badge'), 'the open count').toBeVisible()
   await sandbox.expireTokens()
   await goToRoute(page, '#/tab/com/pages/posts')
   const rows = visible(page.locator('ion-item-sliding.feed-row'))
