@@ -81,7 +81,9 @@ describe('keyboard reactions', () => {
     await router.push('/')
     const tabs = mount(TabsPage, { global: { plugins: [IonicVue, router] } })
     await flushPromises()
-    const tabBar = () => tabs.find('ion-tab-bar').element as HTMLElement
+    // The tab bar goes with its navigation landmark.
+    const tabBar = () => tabs.find('ion-tab-bar').element.closest('nav') as HTMLElement
+    expect(tabBar().getAttribute('aria-label')).toBe('Tabs')
     expect(tabBar().style.display).toBe('')
     t.show()
     await nextTick()
