@@ -21,6 +21,7 @@ import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
 import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
 import { showInstagramNotice } from './post/instagramNotice'
+import { plannerStart } from './warmStart'
 
 // The publisher's screens and service built with the app's real collaborators.
 // Tests build them with fakes instead (see __tests__/fakes.ts).
@@ -36,6 +37,7 @@ export const plannerService = new PlannerService({
   navigator,
   now: () => new Date(),
   kept: keptPlanner,
+  start: plannerStart,
 })
 
 // A signed-out device keeps nothing of the account's planner, in memory or on disk,
