@@ -19,8 +19,7 @@ import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
 import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
-import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
-import { showInstagramNotice } from './post/instagramNotice'
+import type { InstagramNoticePopup, ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
 import { plannerStart } from './warmStart'
 
 // The publisher's screens and service built with the app's real collaborators.
@@ -75,6 +74,10 @@ export function plannerDeps(): PlannerCtrlDeps {
   }
 }
 
+/** The "PLEASE NOTE" popup; its code (Ionic's alert) loads when it is first shown. */
+const noticePopup: InstagramNoticePopup = (onChange) =>
+  import('./post/instagramNotice').then((m) => m.showInstagramNotice(onChange))
+
 /** What the tab frame offers for going back inside one tab. */
 export interface TabHistory {
   handleNavigateBack(defaultHref?: string): void
@@ -102,7 +105,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     raster: imageRaster,
     share: imageShare,
     device,
-    noticePopup: showInstagramNotice,
+    noticePopup,
     confirms,
     appState,
   }
