@@ -6,7 +6,12 @@ import { readFile } from 'node:fs/promises'
 import type { Plugin } from 'vite'
 import { startupPreload } from './build/startupPreload.js'
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
-import { ionicTreeshakeCheck, moduleSideEffects } from './build/ionicTreeshake.js'
+import {
+  ionicTreeshakeCheck,
+  moduleSideEffects,
+  startComponentsCheck,
+} from './build/ionicTreeshake.js'
+import { isLazyIonicTag } from './build/startComponents.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -35,8 +40,11 @@ export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
   plugins: [
-    vue(),
+    // Ionic components the start does not draw are Ionic's own custom elements
+    // (build/startComponents.mjs), registered by the screens that draw them.
+    vue({ template: { compilerOptions: { isCustomElement: isLazyIonicTag } } }),
     ionicTreeshakeCheck(),
+    startComponentsCheck(),
     startupPreload(),
     contentSecurityPolicy(),
     withoutIonicSourceMaps(),
