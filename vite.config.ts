@@ -64,9 +64,9 @@ export default defineConfig({
     // security policy allows no connection to the app itself, and on the phone
     // the files are local, so a missing hint costs nothing there.
     modulePreload: { polyfill: false },
-    // Ionic's components sit in the entry chunk (about 700 kB raw); what counts is its gzip
-    // size, which the size budget checks in npm test (build/sizeBudget.ts).
-    chunkSizeWarningLimit: 800,
+    // The start's Ionic components sit in the entry chunk (about 460 kB raw); what counts
+    // is its gzip size, which the size budget checks in npm test (build/sizeBudget.ts).
+    chunkSizeWarningLimit: 520,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
