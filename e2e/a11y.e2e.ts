@@ -10,6 +10,7 @@ import {
   expectRoute,
   goToRoute,
   setNetwork,
+  swipeLeft,
   test,
 } from './fixtures'
 
@@ -269,6 +270,18 @@ async function tour(
   await sheet.locator('.filter-apply').click()
   await sheet.waitFor({ state: 'hidden' })
   await expect(chip, 'no chip for the filter of a start').toHaveCount(0)
+  // A row swiped open: its check option, in words.
+  await swipeLeft(page, rows.first().locator('ion-item'))
+  await expect(rows.first().locator('.row-check-option'), 'the swipe option').toBeVisible()
+  await settled(page)
+  await check(page, 'page-feed-swiped')
+  await rows
+    .first()
+    .evaluate((el) => (el as HTMLIonItemSlidingElement).close())
+    .catch(() => undefined)
+  await expect
+    .poll(() => rows.first().evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+    .toBe(0)
 
   // The first post of the page's feed that has comments, and in it a comment with replies.
   const feed: { data: { id: string; fb_comments?: number }[] } = await apiGet(
@@ -376,6 +389,7 @@ const SCREENS = [
   'page-feed',
   'feed-settings',
   'page-feed-filtered',
+  'page-feed-swiped',
   'post',
   'comment',
   'saved-replies-sheet',
@@ -404,7 +418,7 @@ test(
   'axe finds nothing moderate or worse on any screen',
   { tag: '@all-screens' },
   async ({ context, holdToken, openApp, sandbox }, testInfo) => {
-    // One tour passes 23 screens, with their transitions.
+    // One tour passes 24 screens, with their transitions.
     test.setTimeout(240_000)
     mkdirSync(SHOTS, { recursive: true })
     const found = await tour(context, { holdToken, openApp, sandbox }, look(testInfo.project.name))

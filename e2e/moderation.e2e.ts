@@ -500,6 +500,8 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ op
   await swipeLeft(page, row.locator('ion-item'))
   const option = visible(row.locator('ion-item-option.row-check-option'))
   await expect(option, 'the checkmark option').toBeVisible()
+  // It says what a tap does, in words a screen reader announces too.
+  await expect(option.getByRole('button')).toHaveAccessibleName('Check')
   await option.click()
 
   await expect
@@ -512,11 +514,13 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ op
     )
     .toBe(1)
   await expect(row.locator('.workflow-status-4'), 'the checked marker').toBeVisible()
+  await expect(row.locator('.status-label'), 'the status in words').toHaveText('Checked.')
   await expect
     .poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()), {
       message: 'the option closed again',
     })
     .toBe(0)
+  await expect(option.getByRole('button', { includeHidden: true })).toHaveAccessibleName('Uncheck')
 })
 
 test('pulling the feed down fetches the newer posts and shows them at the head', async ({
