@@ -520,7 +520,8 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ op
       message: 'the option closed again',
     })
     .toBe(0)
-  await expect(option.getByRole('button', { includeHidden: true })).toHaveAccessibleName('Uncheck')
+  // Shut again, it now offers to take the check back.
+  await expect(row.locator('.row-check-label')).toHaveText('Uncheck')
 })
 
 test('pulling the feed down fetches the newer posts and shows them at the head', async ({

@@ -5,18 +5,24 @@
  * first screen, never between them.
  */
 
-/** Runs `then` after the next frame has been painted. */
+/** Runs `then` once the first screen has been painted and has settled. */
 type AfterPaint = (then: () => void) => void
+
+/**
+ * How long the first screen has to itself after its paint: the person's
+ * first look and scroll, and a long list laying out over a few more frames,
+ * come before the code and the answer of what waited are parsed.
+ */
+const SETTLE_MS = 1000
 
 const afterNextPaint: AfterPaint = (then) => {
   // A frame callback runs before the paint; a task queued from it runs after.
-  // Then the first idle moment: a long list may still lay out its rows over
-  // a few more frames, and a download parsed meanwhile would hold them up.
+  // Then, once settled, the first idle moment.
   const whenIdle = () =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(() => then(), { timeout: 2000 })
       : setTimeout(then, 0)
-  requestAnimationFrame(() => setTimeout(whenIdle, 0))
+  requestAnimationFrame(() => setTimeout(whenIdle, SETTLE_MS))
 }
 
 export interface StartSignal {
