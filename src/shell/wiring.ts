@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { handleOpenUrlEvent } from '@/shared/stickyEvent'
 import { keyboardState } from '@/ui/keyboardState'
-import { navigator } from '@/ui/navigator'
+import { navigator, screenEntries } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
 import { URL_SCHEME } from '@/config/config'
@@ -14,6 +14,7 @@ import { openUrlService } from '@/publisher/openUrlService'
 import { installDeepLinkEntry } from './deepLinks'
 import { installDeviceReactions, type DeviceReactionsDeps } from './deviceReactions'
 import type { StartupDeps } from './startup'
+import { createSplitPanes, splitPanesMixin } from './splitPanes'
 
 /** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
 
@@ -46,4 +47,15 @@ export function startupDeps(): StartupDeps {
     installDeviceReactions: () => installDeviceReactions(deviceReactionsDeps()),
     startReminders: loadReminders,
   }
+}
+
+/** The two panes of a wide screen, for the whole run. */
+export const splitPanes = createSplitPanes(window)
+
+/** Installed with `app.use`: the pages of the tab frame tell the panes of their entries. */
+export const splitPanesPlugin = {
+  install(app: { mixin(mixin: object): unknown }): void {
+    app.mixin(splitPanesMixin(splitPanes))
+    screenEntries.listeners.add(() => splitPanes.didEnter())
+  },
 }
