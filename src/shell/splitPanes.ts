@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { paneOf, type PaneRole } from '@/ui/panes'
+import { pageLifecycleMixin } from '@/ui/pageLifecycle'
 
 /** From this width on a list and its detail stand side by side. */
 export const WIDE_SCREEN = '(min-width: 768px)'
@@ -140,16 +141,13 @@ export function isTabScreen(el: unknown): el is HTMLElement {
 
 /**
  * Installed with `app.mixin`: every page of the tab frame reports that it is
- * about to enter. Ionic calls this on the page component before its transition;
- * the entries counted by the navigator (`screenEntries`) tell the panes when
- * it has entered.
+ * about to enter (before its transition); the entries counted by the
+ * navigator (`screenEntries`) tell the panes when it has entered.
  */
 export function splitPanesMixin(panes: Pick<SplitPanes, 'willEnter'>) {
-  return {
-    methods: {
-      ionViewWillEnter(this: { $el: unknown; $route: RouteLocationNormalizedLoaded }): void {
-        if (isTabScreen(this.$el)) panes.willEnter(this.$el, this.$route)
-      },
+  return pageLifecycleMixin({
+    willEnter(page) {
+      if (isTabScreen(page.$el)) panes.willEnter(page.$el, page.$route)
     },
-  }
+  })
 }
