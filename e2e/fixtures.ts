@@ -91,6 +91,14 @@ function sandboxClient(url: string) {
         publish_time: string
       }
     },
+    /** A listed planner post due at `at`. */
+    async postAt(at: Date): Promise<{ id: string; publish_time: string }> {
+      const time = encodeURIComponent(at.toISOString())
+      return (await (await call('POST', `/__test/planner/post-at?time=${time}`)).json()) as {
+        id: string
+        publish_time: string
+      }
+    },
     /** A new post at the head of the feeds; the answer holds it as the feed sends it. */
     async newPost<T>(): Promise<{ data: T[] }> {
       return (await (await call('POST', '/__test/moderation/new-post')).json()) as { data: T[] }

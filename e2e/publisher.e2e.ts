@@ -322,10 +322,11 @@ test('on a screen taller than 20 rows the planner loads the next page by itself'
   sandbox,
   servers,
 }) => {
-  // 20 rows fill even a 1024×2600 tablet screen: only a taller one shows them all with room to spare.
+  // 20 rows under their day headings in the list pane fill even a 1024×3200 tablet screen:
+  // only a taller one shows them all with room to spare.
   await holdToken()
   const page = await context.newPage()
-  await page.setViewportSize({ width: 1024, height: 3200 })
+  await page.setViewportSize({ width: 1024, height: 4400 })
   await page.goto(`${servers.app}/`)
   await expectRoute(page, PUBLISHER)
   await expect(plannerRows(page)).toHaveCount(40)
