@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { paneOf, type PaneRole } from '@/ui/panes'
 import { pageLifecycleMixin } from '@/ui/pageLifecycle'
+import type { ScreenFocus } from './screenFocus'
 
 /** From this width on a list and its detail stand side by side. */
 export const WIDE_SCREEN = '(min-width: 768px)'
@@ -141,13 +142,18 @@ export function isTabScreen(el: unknown): el is HTMLElement {
 
 /**
  * Installed with `app.mixin`: every page of the tab frame reports that it is
- * about to enter (before its transition); the entries counted by the
- * navigator (`screenEntries`) tell the panes when it has entered.
+ * about to enter (before its transition) and that it has entered; the panes
+ * learn the latter from the entries the navigator counts (`screenEntries`).
  */
-export function splitPanesMixin(panes: Pick<SplitPanes, 'willEnter'>) {
+export function splitPanesMixin(panes: Pick<SplitPanes, 'willEnter'>, focus: ScreenFocus) {
   return pageLifecycleMixin({
     willEnter(page) {
-      if (isTabScreen(page.$el)) panes.willEnter(page.$el, page.$route)
+      if (!isTabScreen(page.$el)) return
+      focus.willEnter(page.$el)
+      panes.willEnter(page.$el, page.$route)
+    },
+    didEnter(page) {
+      if (isTabScreen(page.$el)) focus.didEnter(page.$el)
     },
   })
 }

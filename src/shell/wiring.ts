@@ -14,7 +14,8 @@ import { openUrlService } from '@/publisher/openUrlService'
 import { installDeepLinkEntry } from './deepLinks'
 import { installDeviceReactions, type DeviceReactionsDeps } from './deviceReactions'
 import type { StartupDeps } from './startup'
-import { createSplitPanes, splitPanesMixin } from './splitPanes'
+import { createSplitPanes, isTabScreen, splitPanesMixin } from './splitPanes'
+import { createScreenFocus } from './screenFocus'
 
 /** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
 
@@ -52,10 +53,13 @@ export function startupDeps(): StartupDeps {
 /** The two panes of a wide screen, for the whole run. */
 export const splitPanes = createSplitPanes(window)
 
-/** Installed with `app.use`: the pages of the tab frame tell the panes of their entries. */
+/** Where the keyboard is as the user goes from screen to screen. */
+const screenFocus = createScreenFocus(isTabScreen)
+
+/** Installed with `app.use`: the pages of the tab frame tell the panes and the focus of their entries. */
 export const splitPanesPlugin = {
   install(app: { mixin(mixin: object): unknown }): void {
-    app.mixin(splitPanesMixin(splitPanes))
+    app.mixin(splitPanesMixin(splitPanes, screenFocus))
     screenEntries.listeners.add(() => splitPanes.didEnter())
   },
 }
