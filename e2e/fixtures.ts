@@ -351,6 +351,18 @@ export async function setNetwork(
   await page.waitForFunction((want) => navigator.onLine === want, online)
 }
 
+/** Hands a link to the app's global deep-link entry, as the phone does. */
+export async function openLink(page: Page, link: string): Promise<void> {
+  const handed = await page.evaluate((url) => {
+    // The entry is declared on the app's side (src/shell/deepLinks.ts), outside this build.
+    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
+    if (typeof entry !== 'function') return false
+    entry(url)
+    return true
+  }, link)
+  expect(handed, 'window.handleOpenURL is installed').toBe(true)
+}
+
 /** What of `locator` is on screen (Ionic keeps the pages it has left in the DOM). */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true })

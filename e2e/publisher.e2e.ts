@@ -3,6 +3,7 @@ import {
   expect,
   expectRoute,
   type LoggedRequest,
+  openLink,
   plannerRow,
   plannerRows,
   scrollUntilRows,
@@ -25,18 +26,6 @@ function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
 /** Scrolls the planner until it shows at least `count` rows. */
 function showRows(page: Page, count: number): Promise<void> {
   return scrollUntilRows(page, plannerRows(page), count, 'the planner')
-}
-
-/** Hands a link to the app's global deep-link entry, as the phone does. */
-async function openLink(page: Page, link: string): Promise<void> {
-  const handed = await page.evaluate((url) => {
-    // The entry is declared on the app's side (src/app/deepLinks.ts), outside this build.
-    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
-    if (typeof entry !== 'function') return false
-    entry(url)
-    return true
-  }, link)
-  expect(handed, 'window.handleOpenURL is installed').toBe(true)
 }
 
 async function rowIds(page: Page): Promise<string[]> {
