@@ -93,8 +93,8 @@ function outlet(...titles: string[]) {
   document.body.innerHTML = `<ion-tabs><ion-router-outlet>${titles
     .map(
       (title) =>
-        `<div class="ion-page"><ion-header><ion-toolbar><ion-title><bdi>${title}</bdi></ion-title>` +
-        `</ion-toolbar></ion-header><ion-content role="main"></ion-content></div>`,
+        `<div class="ion-page"><ion-header role="banner"><ion-toolbar><ion-title><bdi>${title}</bdi>` +
+        `</ion-title></ion-toolbar></ion-header><ion-content role="main"></ion-content></div>`,
     )
     .join('')}</ion-router-outlet></ion-tabs>`
   const pages = [...document.querySelectorAll<HTMLElement>('.ion-page')]
@@ -109,6 +109,11 @@ function outlet(...titles: string[]) {
     page.removeAttribute('aria-hidden')
   }
   return { pages, frame, hide, show }
+}
+
+/** The roles of a page's header and content. */
+function landmarks(page: HTMLElement): (string | null)[] {
+  return ['ion-header', 'ion-content'].map((part) => page.querySelector(part)!.getAttribute('role'))
 }
 
 function route(name: string) {
@@ -136,16 +141,16 @@ describe('the panes on the page', () => {
     expect(post.dataset.pane).toBe('detail')
     expect(list.dataset.beside).toBe('')
     expect(list.hasAttribute('aria-hidden'), 'given back to screen readers').toBe(false)
-    const content = list.querySelector('ion-content')!
-    expect([content.getAttribute('role'), content.getAttribute('aria-label')]).toEqual([
+    expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual([
       'region',
       'Publisher',
     ])
-    expect(post.querySelector('ion-content')!.getAttribute('role')).toBe('main')
+    expect(landmarks(list), 'no second banner or main').toEqual(['none', 'none'])
+    expect(landmarks(post)).toEqual(['banner', 'main'])
     expect(panes.state.emptyText).toBeUndefined()
   })
 
-  it('gives the planner its main landmark back when the post closes, and hides it for another tab', () => {
+  it('gives the planner its banner and main landmark back when the post closes, and hides it for another tab', () => {
     const { panes, pages, frame, hide, show } = setup()
     const [list, post, dashboard] = pages
     panes.willEnter(list, route('tab.publisher'))
@@ -158,8 +163,8 @@ describe('the panes on the page', () => {
     show(list)
     expect(frame.animated).toBe(false)
     expect(list.dataset.beside).toBeUndefined()
-    expect(list.querySelector('ion-content')!.getAttribute('role')).toBe('main')
-    expect(list.querySelector('ion-content')!.hasAttribute('aria-label')).toBe(false)
+    expect(landmarks(list)).toEqual(['banner', 'main'])
+    expect([list.getAttribute('role'), list.getAttribute('aria-label')]).toEqual([null, null])
 
     // Open again, then another tab: the planner is hidden as Ionic left it.
     panes.willEnter(post, route('tab.publisher/post'))

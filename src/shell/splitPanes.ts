@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import type { RouteLocationNormalizedLoaded } from 'vue-router'
 import { paneOf, type PaneRole } from '@/ui/panes'
-import { pageLifecycleMixin } from '@/ui/pageLifecycle'
-import type { ScreenFocus } from './screenFocus'
 
 /** From this width on a list and its detail stand side by side. */
 export const WIDE_SCREEN = '(min-width: 768px)'
@@ -74,8 +72,8 @@ interface PagesDom {
  * there. The pages are only marked: `data-pane` places the entering page
  * (the tab frame's style sheet draws the places on a wide screen only), and
  * the list beside a detail, which Ionic has hidden as the page left behind,
- * is drawn again (`data-beside`) and given back to screen readers. Its
- * content stops being the screen's main landmark: the detail's is.
+ * is drawn again (`data-beside`) and given back to screen readers, as a
+ * region of its own: the screen's banner and main landmark are the detail's.
  */
 export function createSplitPanes(dom: PagesDom) {
   const planner = new PanePlanner<HTMLElement>((page) => page.isConnected)
@@ -85,21 +83,35 @@ export function createSplitPanes(dom: PagesDom) {
   })
   let beside: HTMLElement | undefined
 
+  /** The roles Ionic gave the landmarks of a list drawn beside its detail, to give back. */
+  const landmarks = new WeakMap<HTMLElement, [Element, string | null][]>()
+
   function showBeside(page: HTMLElement): void {
     page.dataset.beside = ''
     page.removeAttribute('aria-hidden')
-    const content = page.querySelector(':scope > ion-content')
-    if (!content) return
-    content.setAttribute('role', 'region')
+    if (landmarks.has(page)) return
+    // The list is one region named by its title; its header and content stop
+    // being the screen's banner and main landmark, which are the detail's.
+    const parts = [...page.querySelectorAll(':scope > ion-header, :scope > ion-content')]
+    landmarks.set(
+      page,
+      parts.map((part) => [part, part.getAttribute('role')]),
+    )
+    for (const part of parts) part.setAttribute('role', 'none')
+    page.setAttribute('role', 'region')
     const title = page.querySelector(':scope > ion-header ion-title')?.textContent?.trim()
-    if (title) content.setAttribute('aria-label', title)
+    if (title) page.setAttribute('aria-label', title)
   }
 
   function stopBeside(page: HTMLElement, entering: boolean): void {
     delete page.dataset.beside
-    const content = page.querySelector(':scope > ion-content')
-    content?.setAttribute('role', 'main')
-    content?.removeAttribute('aria-label')
+    for (const [part, role] of landmarks.get(page) ?? []) {
+      if (role === null) part.removeAttribute('role')
+      else part.setAttribute('role', role)
+    }
+    landmarks.delete(page)
+    page.removeAttribute('role')
+    page.removeAttribute('aria-label')
     // Hidden by Ionic as the page left behind; entering, Ionic shows it itself.
     if (!entering && page.classList.contains('ion-page-hidden')) {
       page.setAttribute('aria-hidden', 'true')
@@ -138,22 +150,4 @@ export function isTabScreen(el: unknown): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.classList.contains('ion-page')) return false
   const outlet = el.parentElement
   return outlet?.tagName === 'ION-ROUTER-OUTLET' && outlet.closest('ion-tabs') !== null
-}
-
-/**
- * Installed with `app.mixin`: every page of the tab frame reports that it is
- * about to enter (before its transition) and that it has entered; the panes
- * learn the latter from the entries the navigator counts (`screenEntries`).
- */
-export function splitPanesMixin(panes: Pick<SplitPanes, 'willEnter'>, focus: ScreenFocus) {
-  return pageLifecycleMixin({
-    willEnter(page) {
-      if (!isTabScreen(page.$el)) return
-      focus.willEnter(page.$el)
-      panes.willEnter(page.$el, page.$route)
-    },
-    didEnter(page) {
-      if (isTabScreen(page.$el)) focus.didEnter(page.$el)
-    },
-  })
 }

@@ -14,7 +14,8 @@ import { openUrlService } from '@/publisher/openUrlService'
 import { installDeepLinkEntry } from './deepLinks'
 import { installDeviceReactions, type DeviceReactionsDeps } from './deviceReactions'
 import type { StartupDeps } from './startup'
-import { createSplitPanes, isTabScreen, splitPanesMixin } from './splitPanes'
+import { pageLifecycleMixin } from '@/ui/pageLifecycle'
+import { createSplitPanes, isTabScreen } from './splitPanes'
 import { createScreenFocus } from './screenFocus'
 
 /** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
@@ -56,10 +57,26 @@ export const splitPanes = createSplitPanes(window)
 /** Where the keyboard is as the user goes from screen to screen. */
 const screenFocus = createScreenFocus(isTabScreen)
 
-/** Installed with `app.use`: the pages of the tab frame tell the panes and the focus of their entries. */
+/**
+ * Installed with `app.use`: every page of the tab frame tells the panes and
+ * the focus that it is about to enter (before its transition) and that it
+ * has entered; the panes learn the latter from the entries the navigator
+ * counts (`screenEntries`).
+ */
 export const splitPanesPlugin = {
   install(app: { mixin(mixin: object): unknown }): void {
-    app.mixin(splitPanesMixin(splitPanes, screenFocus))
+    app.mixin(
+      pageLifecycleMixin({
+        willEnter(page) {
+          if (!isTabScreen(page.$el)) return
+          screenFocus.willEnter(page.$el)
+          splitPanes.willEnter(page.$el, page.$route)
+        },
+        didEnter(page) {
+          if (isTabScreen(page.$el)) screenFocus.didEnter(page.$el)
+        },
+      }),
+    )
     screenEntries.listeners.add(() => splitPanes.didEnter())
   },
 }
