@@ -6,7 +6,12 @@ import { readFile } from 'node:fs/promises'
 import type { Plugin } from 'vite'
 import { startupPreload } from './build/startupPreload.js'
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.js'
-import { ionicTreeshakeCheck, moduleSideEffects } from './build/ionicTreeshake.js'
+import {
+  ionicTreeshakeCheck,
+  moduleSideEffects,
+  startComponentsCheck,
+} from './build/ionicTreeshake.js'
+import { isLazyIonicTag } from './build/startComponents.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -35,8 +40,11 @@ export default defineConfig({
   // Relative asset paths: the build works when served from any origin and folder.
   base: './',
   plugins: [
-    vue(),
+    // Ionic components the start does not draw are Ionic's own custom elements
+    // (build/startComponents.mjs), registered by the screens that draw them.
+    vue({ template: { compilerOptions: { isCustomElement: isLazyIonicTag } } }),
     ionicTreeshakeCheck(),
+    startComponentsCheck(),
     startupPreload(),
     contentSecurityPolicy(),
     withoutIonicSourceMaps(),
@@ -56,9 +64,9 @@ export default defineConfig({
     // security policy allows no connection to the app itself, and on the phone
     // the files are local, so a missing hint costs nothing there.
     modulePreload: { polyfill: false },
-    // Ionic's components sit in the entry chunk (about 700 kB raw); what counts is its gzip
-    // size, which the size budget checks in npm test (build/sizeBudget.ts).
-    chunkSizeWarningLimit: 800,
+    // The start's Ionic components sit in the entry chunk (about 460 kB raw); what counts
+    // is its gzip size, which the size budget checks in npm test (build/sizeBudget.ts).
+    chunkSizeWarningLimit: 520,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -62,6 +62,9 @@ export async function startSandbox() {
     stop,
     reset: () => call('POST', '/__test/reset'),
     issueToken: async () => (await (await call('POST', '/__test/issue-token')).json()).access_token,
+    /** The user answer for `token`, as the app's sign-in receives it. */
+    user: async (token) =>
+      (await call('GET', `/api/v1/tlm/user?access_token=${encodeURIComponent(token)}`)).json(),
     /** Requests seen since the last reset, test hooks left out (tokens are masked by the sandbox). */
     log: async () =>
       (await (await call('GET', '/__test/log')).json()).filter(

@@ -8,16 +8,24 @@ import { ALL_POSTS, LOADS, MOBILE, PLANNER_TOTAL, ROWS_WANTED, TARGETS } from '.
 
 // ---------------------------------------------------------------- page helpers
 
-/** Puts the token into localStorage before the app's first script runs (once per tab). */
-async function holdToken(context, appUrl, token) {
+/**
+ * A start as the last session left the device: the token and "qo-config"
+ * with the user (the record a sign-in writes, in Preferences' localStorage
+ * form) are put into localStorage before the app's first script runs (once
+ * per tab). Nothing of the planner is kept: that is the warm start's.
+ */
+async function holdSession(context, appUrl, sandbox) {
+  const token = await sandbox.issueToken()
+  const config = JSON.stringify({ showInstagramAlert: true, user: await sandbox.user(token) })
   await context.addInitScript(
-    ({ value, origin }) => {
+    ({ value, stored, origin }) => {
       if (location.origin !== origin) return
       if (sessionStorage.getItem('bench:token-seeded')) return
       sessionStorage.setItem('bench:token-seeded', '1')
       localStorage.setItem('access_token', value)
+      localStorage.setItem('CapacitorStorage.qo-config', stored)
     },
-    { value: token, origin: new URL(appUrl).origin },
+    { value: token, stored: config, origin: new URL(appUrl).origin },
   )
 }
 
@@ -110,7 +118,7 @@ async function coldLoad(browser, env, target, profile) {
   const appUrl = env.urls[target.name]
   const context = await browser.newContext(MOBILE)
   try {
-    if (target.signedIn) await holdToken(context, appUrl, await env.sandbox.issueToken())
+    if (target.signedIn) await holdSession(context, appUrl, env.sandbox)
     await context.addInitScript(rowsVisibleMark, { selector: target.rows, want: ROWS_WANTED })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -173,7 +181,7 @@ export async function warmLoad(browser, env, target, profile) {
   const appUrl = env.urls.app
   const context = await browser.newContext(MOBILE)
   try {
-    await holdToken(context, appUrl, await env.sandbox.issueToken())
+    await holdSession(context, appUrl, env.sandbox)
     const first = await context.newPage()
     await first.goto(`${appUrl}/`)
     await first.waitForFunction(
@@ -297,7 +305,7 @@ export async function requestsTwice(browser, env) {
   await env.sandbox.reset()
   const context = await browser.newContext(MOBILE)
   try {
-    await holdToken(context, env.urls.app, await env.sandbox.issueToken())
+    await holdSession(context, env.urls.app, env.sandbox)
     await context.addInitScript(rowsVisibleMark, plannerRows)
     const skip = (await env.sandbox.log()).length
     const page = await context.newPage()
@@ -466,7 +474,7 @@ export async function smoothness(browser, env) {
   const context = await browser.newContext(MOBILE)
   const out = {}
   try {
-    await holdToken(context, env.urls.app, await env.sandbox.issueToken())
+    await holdSession(context, env.urls.app, env.sandbox)
     await context.addInitScript(rowsVisibleMark, plannerRows)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

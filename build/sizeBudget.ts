@@ -10,10 +10,11 @@ import { gzipSync } from 'node:zlib'
  * noticeably larger is a decision, not an accident. Raise them knowingly.
  */
 export const sizeBudget = {
-  // 181.6 kB measured: Vue, the router, Ionic Vue and every Ionic component a screen uses.
-  entryGzip: 200_000,
-  // 198.9 kB measured: the entry, Preferences' web part, the tab frame and the planner.
-  startGzip: 219_000,
+  // 138.2 kB measured: Vue, the router, Ionic Vue and the Ionic components the
+  // start draws (build/startComponents.mjs); the other screens' components load with them.
+  entryGzip: 145_000,
+  // 158.6 kB measured: the entry, Preferences' web part, the tab frame and the planner.
+  startGzip: 166_000,
 }
 
 export type SizeBudget = typeof sizeBudget

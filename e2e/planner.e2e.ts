@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import {
+  alertPopup,
   expect,
   expectRoute,
   type LoggedRequest,
@@ -296,7 +297,7 @@ test('offline, the offline screen shows the kept rows read-only with their load 
   await expectRoute(page, PUBLISHER)
 })
 
-test('a warm start shows the kept rows before the user and the planner answer, then the answer', async ({
+test('a warm start shows the kept rows while the user and the planner are asked for at once, then the answer', async ({
   context,
   openApp,
   openSignedIn,
@@ -312,16 +313,17 @@ test('a warm start shows the kept rows before the user and the planner answer, t
       .map((r) => r.path)
       .filter((path) => path.startsWith('/api/'))
   // The user's and the planner's answers wait until the test lets them go.
-  const gates = new Map<string, { asked: boolean; release: () => void; held: Promise<void> }>()
+  const asked: string[] = []
+  const gates = new Map<string, { release: () => void; held: Promise<void> }>()
   for (const path of ['/api/v1/tlm/user', `${API}/planner`]) {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
-    const gate = { asked: false, release, held }
+    const gate = { release, held }
     gates.set(path, gate)
     await context.route(
       (url) => url.pathname === path,
       async (route) => {
-        gate.asked = true
+        asked.push(path)
         await gate.held
         await route.continue()
       },
@@ -333,25 +335,27 @@ test('a warm start shows the kept rows before the user and the planner answer, t
   await expectRoute(page, PUBLISHER)
   await expect(plannerRows(page)).toHaveCount(20)
   await expect(visibleText(page, 'Updating…'), '"Updating…" over the kept rows').toBeVisible()
-  expect(user.asked, 'the user is being fetched').toBe(true)
-  expect(planner.asked, 'the planner waits for the user').toBe(false)
+  // The user is stored from the last session: the page need not wait for the user's answer.
+  await expect
+    .poll(() => asked, { message: 'both are asked for, the user first' })
+    .toEqual(['/api/v1/tlm/user', `${API}/planner`])
   // Kept rows cannot be marked: bulk mode waits for the answer.
   expect(
     await visible(page.locator('ion-button.edit-button')).evaluate(
       (b) => (b as HTMLIonButtonElement).disabled,
     ),
   ).toBe(true)
-  user.release()
-  await expect.poll(() => planner.asked, { message: 'the planner page was asked for' }).toBe(true)
-  expect(await since(), 'the user came first').toEqual(['/api/v1/tlm/user'])
-  await expect(
-    visibleText(page, 'Updating…'),
-    '"Updating…" until the planner answers',
-  ).toBeVisible()
   planner.release()
+  await expect.poll(since, { message: 'the page has been answered' }).toEqual([`${API}/planner`])
+  await page.waitForTimeout(300)
+  await expect(visibleText(page, 'Updating…'), '"Updating…" until the user answers').toBeVisible()
+  user.release()
   await expect(visibleText(page, 'Updating…')).toHaveCount(0)
   await expect(plannerRows(page)).toHaveCount(20)
-  expect(await since()).toEqual(['/api/v1/tlm/user', `${API}/planner`])
+  expect((await since()).sort(), 'nothing asked twice').toEqual([
+    `${API}/planner`,
+    '/api/v1/tlm/user',
+  ])
   await visible(page.locator('ion-button.edit-button')).click()
   await expect(visibleText(page, '0 selected'), 'bulk mode on the fresh list').toBeVisible()
 })
@@ -372,8 +376,15 @@ test('a warm start whose token is refused drops the kept planner and signs in ag
   // The kept rows stand in while the user is asked for; its 401 ends the session.
   await signInPage(context)
   expect(await keptPlanner(page), 'the kept planner went with the session').toBeNull()
-  const asked = (await sandbox.log()).slice(before).map((r) => r.path)
-  expect(asked, 'no planner request without a user').not.toContain(`${API}/planner`)
+  const asked = (await sandbox.log())
+    .slice(before)
+    .map((r) => r.path)
+    .filter((path) => path.startsWith('/api/'))
+  expect(asked, 'the user first, the page beside it').toEqual([
+    '/api/v1/tlm/user',
+    `${API}/planner`,
+  ])
+  await expect(alertPopup(page), 'no "Please log in again!"').toHaveCount(0)
   await signIn(page)
   await expectRoute(page, PUBLISHER)
   await expect(plannerRows(page)).toHaveCount(20)

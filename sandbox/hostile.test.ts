@@ -1,35 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { createSandbox } from './app'
-import type { SandboxApp } from './server'
+import { describe, expect, it } from 'vitest'
+import { sandboxForTests } from './testSandbox'
 import { ruleFromQuery } from './hostile'
 import { plannerFilter } from '../src/publisher/planner/publishWindow'
 import { serializeQuery } from '../src/http/httpClient'
 
-let app: SandboxApp
-let server: Server
-let origin: string
 const TOKEN = 'hostile-test-token'
 const PLANNER = '/api/v1/publisher/planner'
 const FEED = '/api/v1/tlm/pages/feed'
-
-beforeAll(async () => {
-  app = createSandbox({ origin: 'http://images.test' })
-  server = await app.listen(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
-
-beforeEach(async () => {
-  await fetch(`${origin}/__test/reset`, { method: 'POST' })
-  app.tokens.add(TOKEN)
-})
+const sandbox = sandboxForTests(TOKEN)
 
 async function hostile(query: Record<string, string>): Promise<Response> {
-  return fetch(`${origin}/__test/hostile?${new URLSearchParams(query)}`, { method: 'POST' })
+  return fetch(`${sandbox.origin}/__test/hostile?${new URLSearchParams(query)}`, { method: 'POST' })
 }
 
 /** A GET as the app sends it: the planner with its filter, a feed with its limit. */
@@ -44,7 +26,7 @@ function get(path: string): Promise<Response> {
           view: 'list',
         })
       : 'limit=10'
-  return fetch(`${origin}${path}?access_token=${TOKEN}&${query}`)
+  return fetch(`${sandbox.origin}${path}?access_token=${TOKEN}&${query}`)
 }
 
 describe('the hostile network', () => {
@@ -69,7 +51,7 @@ describe('the hostile network', () => {
     expect(depth).toBe(10_000)
     expect(body.data[1].deep).toBeUndefined()
     // The seeded record itself is not changed.
-    await fetch(`${origin}/__test/hostile/clear`, { method: 'POST' })
+    await fetch(`${sandbox.origin}/__test/hostile/clear`, { method: 'POST' })
     const again = (await (await get(PLANNER)).json()) as { data: Array<Record<string, unknown>> }
     expect(again.data[0].deep).toBeUndefined()
   })
@@ -92,7 +74,7 @@ describe('the hostile network', () => {
       new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300)),
     ])
     expect(outcome).toBe('still waiting')
-    await fetch(`${origin}/__test/hostile/clear`, { method: 'POST' })
+    await fetch(`${sandbox.origin}/__test/hostile/clear`, { method: 'POST' })
     expect(await stalled).toBe('cut off')
 
     await hostile({ path: PLANNER, mode: 'delay', ms: '200' })
@@ -104,8 +86,7 @@ describe('the hostile network', () => {
   it('a reset ends every rule', async () => {
     await hostile({ path: FEED, mode: 'fail' })
     expect((await get(FEED)).status).toBe(500)
-    await fetch(`${origin}/__test/reset`, { method: 'POST' })
-    app.tokens.add(TOKEN)
+    await sandbox.reset()
     expect((await get(FEED)).status).toBe(200)
   })
 

@@ -1,35 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { createSandbox } from './app'
-import type { SandboxApp } from './server'
+import { describe, expect, it } from 'vitest'
+import { sandboxForTests } from './testSandbox'
 import { ANSWER_DELAY_MS } from './moderation'
 import { DEMO_ASSIGNEE, PAGE_IDS } from './moderationSeed'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let app: SandboxApp
-let server: Server
-let origin: string
 const TOKEN = 'moderation-test-token'
-
-beforeAll(async () => {
-  app = createSandbox({ origin: 'http://images.test' })
-  app.tokens.add(TOKEN)
-  server = await app.listen(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
-
-/** Reseeds every module; the sign-in module's reset drops issued tokens, so issue ours again. */
-async function reset() {
-  await fetch(`${origin}/__test/reset`, { method: 'POST' })
-  app.tokens.add(TOKEN)
-}
-
-beforeEach(reset)
+const sandbox = sandboxForTests(TOKEN)
+const reset = () => sandbox.reset()
 
 async function call(
   method: string,
@@ -40,7 +19,7 @@ async function call(
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(query)) params.set(k, String(v))
   if (token) params.set('access_token', token)
-  const response = await fetch(`${origin}/api/v1/tlm${path}?${params}`, { method })
+  const response = await fetch(`${sandbox.origin}/api/v1/tlm${path}?${params}`, { method })
   const text = await response.text()
   return { status: response.status, body: text ? JSON.parse(text) : null }
 }
@@ -153,7 +132,7 @@ describe('moderation sandbox', () => {
     async (_case, path, filter) => {
       const first = (await call('GET', path, { limit: 10, ...filter })).body
       const hook = await fetch(
-        `${origin}/__test/moderation/new-post?page=${PAGE_IDS.expired}&count=3`,
+        `${sandbox.origin}/__test/moderation/new-post?page=${PAGE_IDS.expired}&count=3`,
         {
           method: 'POST',
         },
@@ -186,9 +165,11 @@ describe('moderation sandbox', () => {
   )
 
   it('the new-post hook refuses an unknown page; reset removes the added posts', async () => {
-    const unknown = await fetch(`${origin}/__test/moderation/new-post?page=999`, { method: 'POST' })
+    const unknown = await fetch(`${sandbox.origin}/__test/moderation/new-post?page=999`, {
+      method: 'POST',
+    })
     expect(unknown.status).toBe(404)
-    await fetch(`${origin}/__test/moderation/new-post`, { method: 'POST' })
+    await fetch(`${sandbox.origin}/__test/moderation/new-post`, { method: 'POST' })
     const head = (await call('GET', `/pages/${PAGE_IDS.answerable}/feed`)).body.data[0]
     expect(head.fb_message).toBe('Fresh post 1')
     await reset()
@@ -283,7 +264,7 @@ describe('moderation sandbox', () => {
       const path = `/pages/${post.page.id}/posts/${post.id}/comments`
       const send = (message: string) =>
         call('POST', `/pages/${post.page.id}/posts/${post.id}/reply`, { message })
-      const hook = await fetch(`${origin}/__test/moderation/answers-never-appear`, {
+      const hook = await fetch(`${sandbox.origin}/__test/moderation/answers-never-appear`, {
         method: 'POST',
       })
       expect(hook.status).toBe(200)
@@ -314,9 +295,9 @@ describe('moderation sandbox', () => {
     const posts = (await allSlices('/pages/feed')).flat()
     const src = posts.find((p) => p.fb_attachment)!.fb_attachment.media.image.src as string
     expect(src.startsWith('http://images.test/media/')).toBe(true)
-    const image = await fetch(`${origin}${new URL(src).pathname}`)
+    const image = await fetch(`${sandbox.origin}${new URL(src).pathname}`)
     expect(image.headers.get('content-type')).toBe('image/svg+xml')
-    const picture = await fetch(`${origin}/graph/v2.5/100010/picture?redirect=1`)
+    const picture = await fetch(`${sandbox.origin}/graph/v2.5/100010/picture?redirect=1`)
     expect(picture.status).toBe(200)
     expect(await picture.text()).toContain('<svg')
   })

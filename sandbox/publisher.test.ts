@@ -1,33 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { describe, expect, it } from 'vitest'
+import { sandboxForTests } from './testSandbox'
 import { inflateSync } from 'node:zlib'
-import { createSandbox } from './app'
-import type { SandboxApp } from './server'
 import { LISTED_POSTS, encodePng, parseWindowText, readAccounts } from './publisher'
 import { plannerFilter } from '../src/publisher/planner/publishWindow'
 import { serializeQuery } from '../src/http/httpClient'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
-let app: SandboxApp
-let server: Server
-let origin: string
 const TOKEN = 'publisher-test-token'
-
-beforeAll(async () => {
-  app = createSandbox({ origin: 'http://images.test' })
-  server = await app.listen(0)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
-
-beforeEach(async () => {
-  await fetch(`${origin}/__test/reset`, { method: 'POST' })
-  app.tokens.add(TOKEN)
-})
+const sandbox = sandboxForTests(TOKEN)
 
 /** The query that the app's planner service sends, with the window of now. */
 function plannerQuery(extra: Record<string, string | number> = {}) {
@@ -47,7 +29,7 @@ async function call(
   token: string | null = TOKEN,
 ) {
   const query = serializeQuery({ ...params, ...(token ? { access_token: token } : {}) } as never)
-  const response = await fetch(`${origin}${path}${query ? `?${query}` : ''}`)
+  const response = await fetch(`${sandbox.origin}${path}${query ? `?${query}` : ''}`)
   const text = await response.text()
   return { status: response.status, body: (text ? JSON.parse(text) : null) as Json, response }
 }
@@ -146,14 +128,16 @@ describe('planner list', () => {
   })
 
   it('empties the planner for tests', async () => {
-    await fetch(`${origin}/__test/planner/empty`, { method: 'POST' })
+    await fetch(`${sandbox.origin}/__test/planner/empty`, { method: 'POST' })
     const { body } = await call('/api/v1/publisher/planner', plannerQuery())
     expect(body).toEqual({ data: [], paging: { pageCount: 1, currentPage: 1 } })
   })
 
   it('adds a listed post due in the given seconds, first among the coming ones', async () => {
     const before = Date.now()
-    const res = await fetch(`${origin}/__test/planner/due-soon?seconds=30`, { method: 'POST' })
+    const res = await fetch(`${sandbox.origin}/__test/planner/due-soon?seconds=30`, {
+      method: 'POST',
+    })
     const added = (await res.json()) as Json
     expect(res.status).toBe(200)
     const at = Date.parse(added.publish_time)
@@ -165,11 +149,11 @@ describe('planner list', () => {
     expect(body.data.map((p: Json) => p.id).slice(0, 2)).toEqual(['1001', added.id])
     expect((await call(`/api/v1/publisher/planner/${added.id}`)).body).toEqual(added)
     const second = (await (
-      await fetch(`${origin}/__test/planner/due-soon`, { method: 'POST' })
+      await fetch(`${sandbox.origin}/__test/planner/due-soon`, { method: 'POST' })
     ).json()) as Json
     expect(second.id).not.toBe(added.id)
     for (const bad of ['0', '-5', '1.5', 'x', '3601']) {
-      const refused = await fetch(`${origin}/__test/planner/due-soon?seconds=${bad}`, {
+      const refused = await fetch(`${sandbox.origin}/__test/planner/due-soon?seconds=${bad}`, {
         method: 'POST',
       })
       expect(refused.status).toBe(400)
@@ -180,7 +164,7 @@ describe('planner list', () => {
     const tomorrow = new Date(Date.now() + 26 * 3600_000)
     tomorrow.setMilliseconds(0)
     const res = await fetch(
-      `${origin}/__test/planner/post-at?time=${encodeURIComponent(tomorrow.toISOString())}`,
+      `${sandbox.origin}/__test/planner/post-at?time=${encodeURIComponent(tomorrow.toISOString())}`,
       { method: 'POST' },
     )
     const added = (await res.json()) as Json
@@ -191,7 +175,7 @@ describe('planner list', () => {
     // The seed's posts are due two hours ago, then every 53 hours.
     expect(ids.slice(0, 3)).toEqual(['1001', added.id, '1002'])
     for (const bad of ['', 'tomorrow', '2026-13-45T00:00:00Z']) {
-      const refused = await fetch(`${origin}/__test/planner/post-at?time=${bad}`, {
+      const refused = await fetch(`${sandbox.origin}/__test/planner/post-at?time=${bad}`, {
         method: 'POST',
       })
       expect(refused.status).toBe(400)
@@ -255,7 +239,9 @@ describe('one post and the publish callback', () => {
       publisher_id: '1003',
       accounts: '[{"account_id":"ig-1004","status_code":200}]',
     }
-    const hook = await fetch(`${origin}/__test/planner/fail-callback?count=2`, { method: 'POST' })
+    const hook = await fetch(`${sandbox.origin}/__test/planner/fail-callback?count=2`, {
+      method: 'POST',
+    })
     expect(hook.status).toBe(204)
     const path = '/api/v1/publisher/instagram/app/callback'
     expect((await call(path, params)).status).toBe(500)
@@ -278,7 +264,7 @@ describe('images', () => {
     const { body: post } = await call('/api/v1/publisher/planner/1002')
     const url = new URL(post.instagram_share.media_items[0].url)
     expect(url.origin).toBe('http://images.test')
-    const response = await fetch(`${origin}${url.pathname}`)
+    const response = await fetch(`${sandbox.origin}${url.pathname}`)
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toBe('image/png')
     expect(response.headers.get('access-control-allow-origin')).toBe('*')
@@ -300,7 +286,7 @@ describe('images', () => {
     ['account pictures', (p: Json) => p.instagram_share.accounts[0].ing_profile_picture],
   ])('serves %s as SVG', async (_label, pick) => {
     const { body: post } = await call('/api/v1/publisher/planner/1002')
-    const response = await fetch(`${origin}${new URL(pick(post)).pathname}`)
+    const response = await fetch(`${sandbox.origin}${new URL(pick(post)).pathname}`)
     expect(response.headers.get('content-type')).toBe('image/svg+xml')
     expect(await response.text()).toContain('<svg')
   })

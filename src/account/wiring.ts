@@ -1,5 +1,5 @@
 import { appEvents } from '@/shared/events'
-import type { Alerts, Confirms, Notices } from '@/ui/ui'
+import { alerts, confirms, notices } from '@/ui/alerts'
 import { navigator } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
@@ -33,11 +33,6 @@ import type { SettingsCtrlDeps } from '@/account/settings/settingsCtrl'
  * screens. Tests build the classes with fakes instead.
  */
 
-// Like the popups below: the toast's code loads only when one is said.
-const notices: Notices = {
-  notice: (text) => void import('@/ui/alerts').then((m) => m.notices.notice(text)),
-}
-
 export const accessTokenProvider = new AccessTokenProvider({
   tokens: tokenStorage,
   device,
@@ -51,15 +46,6 @@ export const accessTokenProvider = new AccessTokenProvider({
   notices,
   onResume: (listener) => void appState.onResume(listener),
 })
-
-// The popup's code (Ionic's alert) loads when a session first ends, not
-// with the login screen that every start shows.
-const alerts: Alerts = {
-  alert: (title, text) => import('@/ui/alerts').then((m) => m.alerts.alert(title, text)),
-}
-const confirms: Confirms = {
-  confirm: (...question) => import('@/ui/alerts').then((m) => m.confirms.confirm(...question)),
-}
 
 export const sessionEnd = new SessionEnd({
   alerts,

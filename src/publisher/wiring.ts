@@ -19,8 +19,8 @@ import { appState } from '@/platform/appState'
 import { PlannerService } from './planner/plannerService'
 import { createKeptPlanner } from './planner/keptPlanner'
 import type { PlannerCtrlDeps } from './planner/plannerCtrl'
-import type { ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
-import { showInstagramNotice } from './post/instagramNotice'
+import type { InstagramNoticePopup, ScheduledPostCtrlDeps } from './post/scheduledPostCtrl'
+import { plannerStart } from './warmStart'
 
 // The publisher's screens and service built with the app's real collaborators.
 // Tests build them with fakes instead (see __tests__/fakes.ts).
@@ -36,6 +36,7 @@ export const plannerService = new PlannerService({
   navigator,
   now: () => new Date(),
   kept: keptPlanner,
+  start: plannerStart,
 })
 
 // A signed-out device keeps nothing of the account's planner, in memory or on disk,
@@ -73,6 +74,10 @@ export function plannerDeps(): PlannerCtrlDeps {
   }
 }
 
+/** The "PLEASE NOTE" popup; its code (Ionic's alert) loads when it is first shown. */
+const noticePopup: InstagramNoticePopup = (onChange) =>
+  import('./post/instagramNotice').then((m) => m.showInstagramNotice(onChange))
+
 /** What the tab frame offers for going back inside one tab. */
 export interface TabHistory {
   handleNavigateBack(defaultHref?: string): void
@@ -100,7 +105,7 @@ export function scheduledPostDeps(tabHistory: TabHistory | undefined): Scheduled
     raster: imageRaster,
     share: imageShare,
     device,
-    noticePopup: showInstagramNotice,
+    noticePopup,
     confirms,
     appState,
   }

@@ -3,7 +3,7 @@ import LoginPage from '@/account/login/LoginPage.vue'
 import { markRaw } from 'vue'
 import OfflinePage from '@/account/offline/OfflinePage.vue'
 import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
-import { warmStartScreen } from '@/publisher/warmStart'
+import { plannerStart, warmStartScreen } from '@/publisher/warmStart'
 import { lazyComponent } from '@/shared/lazyComponent'
 import type { PaneRole } from '@/ui/panes'
 
@@ -27,8 +27,14 @@ const settingsDetail: PaneRole = { role: 'detail', lists: ['tab.menu'] }
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  // A start with a held token opens the kept planner at once, while the user is fetched.
-  { path: '/login', name: 'login', component: LoginPage, props: { earlyScreen: warmStartScreen } },
+  // A start with a held token opens the kept planner at once, while the user is fetched;
+  // with the user stored, the planner's first page is asked for beside the user.
+  {
+    path: '/login',
+    name: 'login',
+    component: LoginPage,
+    props: { earlyScreen: warmStartScreen, startLoads: plannerStart },
+  },
   // Beneath its texts the offline screen shows the planner kept on the device.
   {
     path: '/offline',

@@ -1,41 +1,17 @@
-import { alertController, toastController } from '@ionic/vue'
 import type { Alerts, Confirms, Notices } from './ui'
 
-export const alerts: Alerts = {
-  async alert(title, text) {
-    const popup = await alertController.create({ header: title, message: text, buttons: ['OK'] })
-    await popup.present()
-    await popup.onDidDismiss()
-  },
-}
+// The popups of the whole app. Their code (Ionic's alert and toast, in
+// popups.ts) loads when the first one is said, not with the screens: the
+// first download carries none of it.
 
-export const notices: Notices = {
-  notice(text) {
-    void toastController
-      .create({ message: text, duration: 2500, position: 'bottom' })
-      .then((toast) => toast.present())
-  },
+export const alerts: Alerts = {
+  alert: (title, text) => import('./popups').then((m) => m.alerts.alert(title, text)),
 }
 
 export const confirms: Confirms = {
-  async confirm(title, text, yes, no, options = {}) {
-    const { signal } = options
-    if (signal?.aborted) return false
-    const popup = await alertController.create({
-      header: title,
-      message: text || undefined,
-      backdropDismiss: false,
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'confirm', cssClass: 'alert-button-confirm' },
-      ],
-    })
-    const close = () => void popup.dismiss(undefined, 'cancel')
-    signal?.addEventListener('abort', close, { once: true })
-    await popup.present()
-    if (signal?.aborted) close()
-    const { role } = await popup.onDidDismiss()
-    signal?.removeEventListener('abort', close)
-    return role === 'confirm'
-  },
+  confirm: (...question) => import('./popups').then((m) => m.confirms.confirm(...question)),
+}
+
+export const notices: Notices = {
+  notice: (text) => void import('./popups').then((m) => m.notices.notice(text)),
 }

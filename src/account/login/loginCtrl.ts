@@ -3,7 +3,7 @@ import { ViewModel } from '@/shared/viewModel'
 import type { Emitter } from 'mitt'
 import type { AppEvents } from '@/shared/events'
 import type { Navigator } from '@/ui/ui'
-import { configForSignIn, writeStoredConfig } from '@/account/storedConfig'
+import { configForSignIn, readStoredConfig, writeStoredConfig } from '@/account/storedConfig'
 import type { OwnedStore } from '@/account/ownedStore'
 import type { UserProvider, UserRecord } from '@/account/user'
 import type { Intercom } from '@/platform/intercom'
@@ -29,11 +29,27 @@ export interface LoginCtrlDeps {
    * the user is fetched (the planner kept on the device); none: wait for the user.
    */
   earlyScreen?: () => string | undefined
+  /**
+   * The first screen's own requests, sent right after the user request on a
+   * start whose user is stored from the last session (so the identity they
+   * name is known), and told what the user request brought: their answers
+   * count for that user only.
+   */
+  startLoads?: StartLoads
   /** Whether a token is held before the sign-in runs. */
   heldToken?: () => boolean
   /** The screen asked for by its address before the sign-in; shown instead of the Publisher tab. */
   destination?: Pick<SessionGate, 'wanted' | 'forgetWanted'>
 }
+
+export interface StartLoads {
+  start(): void
+  /** The user request has answered; no user when it failed. */
+  userAnswered(user: UserRecord | undefined): void
+}
+
+/** Where a sign-in leads when no other screen was asked for. */
+const START_SCREEN = 'tab.publisher'
 
 /**
  * "signing-in": a run is under way (waiting for the sign-in or the user);
@@ -147,18 +163,28 @@ export class LoginCtrl extends ViewModel {
     this.state.running = true
     this.state.failed = false
     try {
-      const early = this.earlyScreen()
+      const start = this.appStart()
+      const early = start ? deps.earlyScreen?.() : undefined
+      // The user is known from the last session: the first screen's requests
+      // need not wait for the user request to name the identity.
+      let loads =
+        start && readStoredConfig(deps.store).user?.identityId !== undefined
+          ? deps.startLoads
+          : undefined
       do {
         this.again = false
         await deps.tokens.refreshAccessToken()
-        // The kept screen shows while the user is fetched; its own requests wait for the user.
+        // The kept screen shows while the user is fetched.
         if (early) void deps.navigator.go(early).catch(() => undefined)
-        const user = await deps.users.getUser()
+        const asked = deps.users.getUser()
+        loads?.start()
+        const user = await asked
         this.state.user = user
         if (user) {
           this.again = false
           deps.owned.claimAll()
           writeStoredConfig(configForSignIn(user, deps.store, deps.owned), deps.store)
+          loads?.userAnswered(user)
           this.tellIntercom(user)
           this.leaving = true
           // Screens kept from before (a 401, a sign-out) load this session's data.
@@ -170,6 +196,8 @@ export class LoginCtrl extends ViewModel {
           else await this.showDestination()
           return
         }
+        loads?.userAnswered(undefined)
+        loads = undefined
       } while (this.again)
       this.state.failed = true
       // Opened early and no user came: back here, where the failure is said.
@@ -195,22 +223,20 @@ export class LoginCtrl extends ViewModel {
       )
       if (shown) return
     }
-    await navigator.go('tab.publisher').catch(() => undefined)
+    await navigator.go(START_SCREEN).catch(() => undefined)
   }
 
   /**
-   * On the app's start with a held token: the screen to open before the user
-   * has come. None when another screen was asked for by its address: that
-   * one shows once the user has come.
+   * The app's start with a held token, on its way to the Publisher tab: its
+   * screen may open, and load, before the user has come. Not when another
+   * screen was asked for by its address: that one shows once the user has come.
    */
-  private earlyScreen(): string | undefined {
-    if (this.started) return undefined
+  private appStart(): boolean {
+    if (this.started) return false
     this.started = true
-    if (this.deps.heldToken?.() !== true) return undefined
-    const early = this.deps.earlyScreen?.()
+    if (this.deps.heldToken?.() !== true) return false
     const wanted = this.deps.destination?.wanted
-    if (wanted && (wanted.name !== early || Object.keys(wanted.params).length > 0)) return undefined
-    return early
+    return !wanted || (wanted.name === START_SCREEN && Object.keys(wanted.params).length === 0)
   }
 
   private tellIntercom(user: UserRecord): void {

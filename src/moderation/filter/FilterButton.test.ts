@@ -28,16 +28,13 @@ const built: ReturnType<typeof fakeModal>[] = []
 /** When set, building a sheet waits for it. */
 let gate: Promise<void> | undefined
 
-vi.mock('@ionic/vue', async (original) => ({
-  ...(await original<typeof import('@ionic/vue')>()),
-  modalController: {
-    create: vi.fn(async (options: { componentProps: SheetProps }) => {
-      await gate
-      const modal = fakeModal(options.componentProps)
-      built.push(modal)
-      return modal
-    }),
-  },
+vi.mock('@/ui/overlays', () => ({
+  createSheet: vi.fn(async (_context: unknown, options: { componentProps: SheetProps }) => {
+    await gate
+    const modal = fakeModal(options.componentProps)
+    built.push(modal)
+    return modal
+  }),
 }))
 vi.mock('./filterSheets', () => ({
   filterSheets: { 'feed-settings': () => Promise.resolve(defineComponent({})) },

@@ -1,8 +1,6 @@
-import type { modalController } from '@ionic/vue'
-
-type SheetComponent = Parameters<typeof modalController.create>[0]['component']
+import type { Component } from 'vue'
 
 /** The sheets a filter button can build, by name; each loads when first opened. */
-export const filterSheets: Record<string, () => Promise<SheetComponent>> = {
+export const filterSheets: Record<string, () => Promise<Component>> = {
   'feed-settings': () => import('./FeedSettingsSheet.vue').then((m) => m.default),
 }

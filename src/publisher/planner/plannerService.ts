@@ -4,7 +4,6 @@ import {
   pathSegment,
   type HttpAnswer,
   type HttpMethod,
-  type QueryValue,
   type RequestOptions,
 } from '@/http/httpClient'
 import { AnswerShapeError } from '@/http/failures'
@@ -17,7 +16,8 @@ import {
   type Slice,
 } from '@/shared/list/pagedList'
 import { numberedPageSource, type NumberedPaging } from '@/shared/numberedPaging'
-import { plannerFilter } from './publishWindow'
+import { PLANNER_LIMIT, plannerPageQuery } from './plannerQuery'
+import type { PlannerStart } from './plannerStart'
 import type { KeptPlanner } from './keptPlanner'
 import {
   readPlannerItem,
@@ -46,13 +46,14 @@ export interface PlannerServiceDeps {
   now: () => Date
   /** Where the loaded pages are kept on the device; nothing is kept without it. */
   kept?: Pick<KeptPlanner, 'write' | 'remove'>
+  /** The first page as asked for at the start, alongside the user request. */
+  start?: Pick<PlannerStart, 'firstPage'>
 }
 
 /** How one mark ended: the answer, or why it failed (already handed to `handleErrors`). */
 export type MarkOutcome = { ok: true; answer: HttpAnswer } | { ok: false; failure: unknown }
 
-/** Posts per page of the planner. */
-export const PLANNER_LIMIT = 20
+export { PLANNER_LIMIT }
 
 /**
  * The `accounts` parameter of the publish callback: a one-record list with
@@ -251,15 +252,13 @@ export class PlannerService {
    * the answer arrives; the paged list appends or replaces the items.
    */
   private fetchPage(page: number): Promise<Omit<PlannerPage, 'next'>> {
-    const query: Record<string, QueryValue> = {
-      filter: plannerFilter(this.deps.now),
-      limit: PLANNER_LIMIT,
-      page,
-      sorting: { publish_time: 1 },
-      view: 'list',
-    }
+    const send = () =>
+      this.deps.http('get', `${this.deps.baseUrl}/planner`, {
+        params: plannerPageQuery(page, this.deps.now),
+      })
+    const { start } = this.deps
     this.state.loading = true
-    return this.deps.http('get', `${this.deps.baseUrl}/planner`, { params: query }).then(
+    return (page === 1 && start ? start.firstPage(send) : send()).then(
       (answer) => {
         this.state.loading = false
         this.state.failure = undefined

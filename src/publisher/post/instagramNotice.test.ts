@@ -1,19 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AlertInput, AlertOptions } from '@ionic/vue'
+import type { AlertInput, AlertOptions } from '@ionic/core/components'
 
 const created: AlertOptions[] = []
 let dismissRole: string | undefined = 'confirm'
 
-vi.mock('@ionic/vue', () => ({
-  alertController: {
-    create: vi.fn(async (options: AlertOptions) => {
-      created.push(options)
-      return {
-        present: vi.fn(() => Promise.resolve()),
-        onDidDismiss: () => Promise.resolve({ role: dismissRole }),
-      }
-    }),
-  },
+vi.mock('@/ui/overlays', () => ({
+  createAlert: vi.fn(async (options: AlertOptions) => {
+    created.push(options)
+    return {
+      present: vi.fn(() => Promise.resolve()),
+      onDidDismiss: () => Promise.resolve({ role: dismissRole }),
+    }
+  }),
 }))
 
 import { showInstagramNotice } from './instagramNotice'

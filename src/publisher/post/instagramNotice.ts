@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue'
+import { createAlert } from '@/ui/overlays'
 import type { InstagramNoticePopup } from './scheduledPostCtrl'
 
 export const INSTAGRAM_NOTE =
@@ -9,7 +9,7 @@ export const INSTAGRAM_NOTE =
  * checkbox "Don't show this again." (unticked each time) and one "OK".
  */
 export const showInstagramNotice: InstagramNoticePopup = async (onChange) => {
-  const popup = await alertController.create({
+  const popup = await createAlert({
     header: 'PLEASE NOTE',
     message: INSTAGRAM_NOTE,
     backdropDismiss: false,
