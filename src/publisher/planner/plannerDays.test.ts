@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { readIsoDateTime } from '@/shared/dates'
 import { dayHeadings, NO_DATE } from './plannerDays'
 
 const at = (iso: string) => readIsoDateTime(iso)!
-const heading = (iso: string, now: string, timeZone: string) =>
-  dayHeadings([at(iso)], at(now).getTime(), timeZone)[0]
+
+// The device's time zone is the process's: Node reads TZ anew when it is set.
+afterAll(() => vi.unstubAllEnvs())
+
+function heading(iso: string, now: string, timeZone: string): string | undefined {
+  vi.stubEnv('TZ', timeZone)
+  return dayHeadings([at(iso)], at(now).getTime())[0]
+}
 
 describe('the day heading of a post', () => {
   // Monday, 28 December 2026, 10:00 in Berlin.
@@ -61,7 +67,8 @@ describe('the headings of the planner', () => {
       at('2026-12-31T09:00:00+01:00'),
       at('2026-12-31T10:00:00+01:00'),
     ]
-    expect(dayHeadings(times, at('2026-12-28T10:00:00+01:00').getTime(), 'Europe/Berlin')).toEqual([
+    vi.stubEnv('TZ', 'Europe/Berlin')
+    expect(dayHeadings(times, at('2026-12-28T10:00:00+01:00').getTime())).toEqual([
       'Today',
       undefined,
       'Tomorrow',

@@ -24,40 +24,16 @@ const DAY_MS = 86_400_000
 /** The heading of the posts whose time cannot be read. */
 export const NO_DATE = 'No date'
 
-/** One formatter per time zone; building one costs far more than using it. */
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? ''
-  let format = formatters.get(key)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    })
-    formatters.set(key, format)
-  }
-  return format
-}
-
 /**
- * The calendar day of an instant in `timeZone` (the device's when left
- * out), counted in whole days from 1 January 1970: two instants of one
- * local day give the same number, whatever the day's length (a change to
- * or from summer time).
+ * The calendar day of an instant in the device's time zone, counted in
+ * whole days from 1 January 1970: two instants of one local day give the
+ * same number, whatever the day's length (a change to or from summer time).
+ * Read from the local date, not through Intl: building a formatter costs
+ * more than drawing the planner's first rows.
  */
-export function calendarDay(instant: number, timeZone?: string): number {
-  let year = 0
-  let month = 0
-  let day = 0
-  for (const part of formatter(timeZone).formatToParts(instant)) {
-    if (part.type === 'year') year = Number(part.value)
-    else if (part.type === 'month') month = Number(part.value)
-    else if (part.type === 'day') day = Number(part.value)
-  }
-  return Math.round(Date.UTC(year, month - 1, day) / DAY_MS)
+export function calendarDay(instant: number): number {
+  const local = new Date(instant)
+  return Math.round(Date.UTC(local.getFullYear(), local.getMonth(), local.getDate()) / DAY_MS)
 }
 
 /** The heading of the calendar day `day` seen on `today` (both from `calendarDay`). */
@@ -77,13 +53,12 @@ export function dayTitle(day: number, today: number): string {
 export function dayHeadings(
   times: readonly (Date | undefined)[],
   now: number,
-  timeZone?: string,
 ): (string | undefined)[] {
-  const today = calendarDay(now, timeZone)
+  const today = calendarDay(now)
   let previous: number | 'none' | undefined
   return times.map((when) => {
     const time = when?.getTime()
-    const day = time === undefined || Number.isNaN(time) ? 'none' : calendarDay(time, timeZone)
+    const day = time === undefined || Number.isNaN(time) ? 'none' : calendarDay(time)
     if (day === previous) return undefined
     previous = day
     return day === 'none' ? NO_DATE : dayTitle(day, today)
