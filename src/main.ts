@@ -16,7 +16,7 @@ import App from './App.vue'
 import { router } from '@/shell/router'
 import { screenEnteredMixin } from '@/ui/navigator'
 import { startApp } from '@/shell/startup'
-import { startupDeps } from '@/shell/wiring'
+import { splitPanesPlugin, startupDeps } from '@/shell/wiring'
 import { persistentStore } from '@/platform/storage'
 import { tokenStorage } from '@/platform/tokenStorage'
 
@@ -24,7 +24,11 @@ void startApp(startupDeps())
 
 // Reads of the store and the token are synchronous: fill both before any screen runs.
 void Promise.all([persistentStore.ready, tokenStorage.load()]).then(async () => {
-  const app = createApp(App).use(IonicVue).use(router).mixin(screenEnteredMixin)
+  const app = createApp(App)
+    .use(IonicVue)
+    .use(router)
+    .mixin(screenEnteredMixin)
+    .use(splitPanesPlugin)
   await router.isReady()
   app.mount('#app')
 })

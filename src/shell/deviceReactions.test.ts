@@ -81,14 +81,18 @@ describe('keyboard reactions', () => {
     await router.push('/')
     const tabs = mount(TabsPage, { global: { plugins: [IonicVue, router] } })
     await flushPromises()
-    const tabBar = () => tabs.find('ion-tab-bar').element as HTMLElement
-    expect(tabBar().style.display).toBe('')
+    const frame = () => tabs.find('.ion-page').element
+    // Ionic's tab bar forgets each tab's history whenever it is drawn again.
+    const tabBar = tabs.findComponent({ name: 'IonTabBar' })
+    const drawn = tabBar.vm.$.subTree
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(false)
     t.show()
     await nextTick()
-    expect(tabBar().style.display).toBe('none')
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(true)
     t.hide()
     await nextTick()
-    expect(tabBar().style.display).toBe('')
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(false)
+    expect(tabBar.vm.$.subTree, 'the tab bar is not drawn again').toBe(drawn)
     tabs.unmount()
   })
 })
