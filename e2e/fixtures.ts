@@ -91,6 +91,14 @@ function sandboxClient(url: string) {
         publish_time: string
       }
     },
+    /** A listed planner post due at `at`. */
+    async postAt(at: Date): Promise<{ id: string; publish_time: string }> {
+      const time = encodeURIComponent(at.toISOString())
+      return (await (await call('POST', `/__test/planner/post-at?time=${time}`)).json()) as {
+        id: string
+        publish_time: string
+      }
+    },
     /** A new post at the head of the feeds; the answer holds it as the feed sends it. */
     async newPost<T>(): Promise<{ data: T[] }> {
       return (await (await call('POST', '/__test/moderation/new-post')).json()) as { data: T[] }
@@ -350,6 +358,18 @@ export async function setNetwork(
   await context.setOffline(!online)
   // Chromium fires the window event by itself; make sure it did before going on.
   await page.waitForFunction((want) => navigator.onLine === want, online)
+}
+
+/** Hands a link to the app's global deep-link entry, as the phone does. */
+export async function openLink(page: Page, link: string): Promise<void> {
+  const handed = await page.evaluate((url) => {
+    // The entry is declared on the app's side (src/shell/deepLinks.ts), outside this build.
+    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
+    if (typeof entry !== 'function') return false
+    entry(url)
+    return true
+  }, link)
+  expect(handed, 'window.handleOpenURL is installed').toBe(true)
 }
 
 /** What of `locator` is on screen (Ionic keeps the pages it has left in the DOM). */

@@ -162,6 +162,113 @@ test('overdue posts say so in text; the status marker has words for screen reade
   await expect(plannerRow(page, '1004').locator('.when .visually-hidden')).toHaveText('Pending')
 })
 
+/**
+ * Instants on the days around the browser's own clock, in its time zone, with
+ * the texts a person there reads for them.
+ */
+function daysAround(page: Page) {
+  return page.evaluate(() => {
+    const on = (days: number, hours: number) => {
+      const at = new Date()
+      at.setDate(at.getDate() + days)
+      at.setHours(hours, 0, 0, 0)
+      const text = (options: Intl.DateTimeFormatOptions) => at.toLocaleDateString('en-GB', options)
+      return {
+        iso: at.toISOString(),
+        date: at.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' }),
+        heading: `${text({ weekday: 'long' })}, ${text({ day: 'numeric' })} ${text({ month: 'long' })}`,
+      }
+    }
+    return { midnight: on(0, 0), tomorrow: on(1, 12), later: on(3, 12) }
+  })
+}
+
+/** The day heading above a planner row. */
+function headingAbove(row: Locator): Locator {
+  return row.locator('xpath=preceding::h2[1]')
+}
+
+test('the planner is headed by day: "Today", "Tomorrow", then weekday and date @all-screens', async ({
+  holdToken,
+  page,
+  sandbox,
+}) => {
+  await page.goto('about:blank')
+  const days = await daysAround(page)
+  // Due at midnight, so overdue whenever the test runs; the others at noon.
+  const today = await sandbox.postAt(new Date(days.midnight.iso))
+  const tomorrow = await sandbox.postAt(new Date(days.tomorrow.iso))
+  const later = await sandbox.postAt(new Date(days.later.iso))
+  await holdToken()
+  await page.goto('/')
+  await expectRoute(page, PUBLISHER)
+  for (const [post, day, heading, time] of [
+    [today, days.midnight, 'Today', '0:00'],
+    [tomorrow, days.tomorrow, 'Tomorrow', '12:00'],
+    [later, days.later, days.later.heading, '12:00'],
+  ] as const) {
+    const row = plannerRow(page, post.id)
+    await expect(headingAbove(row), `the heading above the post due ${day.iso}`).toHaveText(heading)
+    await expect(row.locator('.when-date')).toHaveText(day.date)
+    await expect(row.locator('.when-time')).toHaveText(time)
+    await expect(page.getByRole('heading', { level: 2, name: heading, exact: true })).toHaveCount(1)
+  }
+  await expect(plannerRow(page, today.id).getByText('Overdue', { exact: true })).toBeVisible()
+  await expect(plannerRow(page, tomorrow.id).getByText('Overdue')).toHaveCount(0)
+})
+
+test('"Select all" ticks every loaded post and turns into "Deselect all"', async ({
+  openSignedIn,
+}) => {
+  const page = await openPlanner(openSignedIn)
+  await visible(page.locator('ion-button.edit-button')).click()
+  await plannerRow(page, '1003').locator('.row-check').click()
+  await expect(visibleText(page, '1 selected')).toBeVisible()
+  await button(page, 'Select all').click()
+  await expect(visibleText(page, '20 selected')).toBeVisible()
+  await expect(visible(page.locator('.planner-row ion-checkbox.checkbox-checked'))).toHaveCount(20)
+  await button(page, 'Deselect all').click()
+  await expect(visibleText(page, '0 selected')).toBeVisible()
+  await expect(button(page, 'Select all')).toBeVisible()
+  await expect(visible(page.locator('ion-footer.bulk-bar')), 'still in bulk mode').toBeVisible()
+})
+
+/** Presses `key` until `target` has the focus, `most` times at most. */
+async function pressUntilFocused(page: Page, target: Locator, key: string, most = 12) {
+  for (let i = 0; i <= most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return
+    if (i < most) await page.keyboard.press(key)
+  }
+  throw new Error(`${String(target)} has no focus after ${most} presses of ${key}`)
+}
+
+test('a keyboard alone opens a post from the planner, acts there and comes back to its row @all-screens', async ({
+  openSignedIn,
+}) => {
+  const page = await openPlanner(openSignedIn)
+  const row = (id: string) => plannerRow(page, id).getByRole('button')
+  // The row is one button, named by what it shows: account, date and time, status, caption.
+  const when = await plannerRow(page, '1003').locator('.when-date').textContent()
+  await expect(row('1003')).toHaveAccessibleName(new RegExp(`${when}.*Scheduled`))
+  await pressUntilFocused(page, row('1003'), 'Tab')
+  await page.keyboard.press('Enter')
+  await expectRoute(page, `${PUBLISHER}/post/1003`)
+  const title = visible(page.locator('ion-title').filter({ hasText: 'Scheduled Post' }))
+  await expect(title, 'the post screen takes the focus at its title').toBeFocused()
+  const publish = visible(page.locator('ion-button').filter({ hasText: 'Publish via Instagram' }))
+  await pressUntilFocused(page, publish, 'Tab', 3)
+  const back = visible(page.locator('ion-back-button')).last()
+  await pressUntilFocused(page, back, 'Shift+Tab', 3)
+  await page.keyboard.press('Enter')
+  await expectRoute(page, PUBLISHER)
+  await expect(row('1003'), 'back on the row that opened the post').toBeFocused()
+  // Space opens a post too.
+  await page.keyboard.press('Tab')
+  await expect(row('1004')).toBeFocused()
+  await page.keyboard.press('Space')
+  await expectRoute(page, `${PUBLISHER}/post/1004`)
+})
+
 test('offline, the offline screen shows the kept rows read-only with their load time', async ({
   context,
   openSignedIn,

@@ -3,6 +3,7 @@ import {
   expect,
   expectRoute,
   type LoggedRequest,
+  openLink,
   plannerRow,
   plannerRows,
   scrollUntilRows,
@@ -25,18 +26,6 @@ function callbacks(requests: LoggedRequest[]): LoggedRequest[] {
 /** Scrolls the planner until it shows at least `count` rows. */
 function showRows(page: Page, count: number): Promise<void> {
   return scrollUntilRows(page, plannerRows(page), count, 'the planner')
-}
-
-/** Hands a link to the app's global deep-link entry, as the phone does. */
-async function openLink(page: Page, link: string): Promise<void> {
-  const handed = await page.evaluate((url) => {
-    // The entry is declared on the app's side (src/app/deepLinks.ts), outside this build.
-    const entry = (window as unknown as { handleOpenURL?: (url: string) => void }).handleOpenURL
-    if (typeof entry !== 'function') return false
-    entry(url)
-    return true
-  }, link)
-  expect(handed, 'window.handleOpenURL is installed').toBe(true)
 }
 
 async function rowIds(page: Page): Promise<string[]> {
@@ -322,10 +311,11 @@ test('on a screen taller than 20 rows the planner loads the next page by itself'
   sandbox,
   servers,
 }) => {
-  // 20 rows fill even a 1024×2600 tablet screen: only a taller one shows them all with room to spare.
+  // 20 rows under their day headings in the list pane fill even a 1024×3200 tablet screen:
+  // only a taller one shows them all with room to spare.
   await holdToken()
   const page = await context.newPage()
-  await page.setViewportSize({ width: 1024, height: 3200 })
+  await page.setViewportSize({ width: 1024, height: 4400 })
   await page.goto(`${servers.app}/`)
   await expectRoute(page, PUBLISHER)
   await expect(plannerRows(page)).toHaveCount(40)

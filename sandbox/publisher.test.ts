@@ -159,6 +159,28 @@ describe('planner list', () => {
       expect(refused.status).toBe(400)
     }
   })
+
+  it('adds a listed post at a chosen instant, in its place by time', async () => {
+    const tomorrow = new Date(Date.now() + 26 * 3600_000)
+    tomorrow.setMilliseconds(0)
+    const res = await fetch(
+      `${sandbox.origin}/__test/planner/post-at?time=${encodeURIComponent(tomorrow.toISOString())}`,
+      { method: 'POST' },
+    )
+    const added = (await res.json()) as Json
+    expect(res.status).toBe(200)
+    expect(Date.parse(added.publish_time)).toBe(tomorrow.getTime())
+    const { body } = await call('/api/v1/publisher/planner', plannerQuery())
+    const ids: string[] = body.data.map((p: Json) => p.id)
+    // The seed's posts are due two hours ago, then every 53 hours.
+    expect(ids.slice(0, 3)).toEqual(['1001', added.id, '1002'])
+    for (const bad of ['', 'tomorrow', '2026-13-45T00:00:00Z']) {
+      const refused = await fetch(`${sandbox.origin}/__test/planner/post-at?time=${bad}`, {
+        method: 'POST',
+      })
+      expect(refused.status).toBe(400)
+    }
+  })
 })
 
 describe('one post and the publish callback', () => {

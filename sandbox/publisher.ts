@@ -385,39 +385,54 @@ export function register(app: SandboxApp, context: SandboxContext): void {
     return svg(44, COLOURS[nameHash(match[1], 11) % COLOURS.length], match[1].slice(-2))
   })
 
-  /**
-   * Tests: a listed post due `seconds` from now (1 to 3600, default 10), for
-   * the reminder at its time. Answers the post.
-   */
-  let dueSoon = 0
+  /** A listed post of the tests' own, due at `at`; `caption` tells it apart. */
+  let added = 0
   app.resetHooks.push(() => {
-    dueSoon = 0
+    added = 0
   })
-  app.post('/__test/planner/due-soon', (req) => {
-    const wanted = Number(req.query.get('seconds') ?? 10)
-    if (!Number.isInteger(wanted) || wanted < 1 || wanted > 3600) {
-      return json({ error: 'invalid_seconds' }, 400)
-    }
-    dueSoon += 1
-    const id = String(3000 + dueSoon)
+  function addPost(at: Date, caption: (n: number) => string): PlannerPostWire {
+    added += 1
     const post: PlannerPostWire = {
-      id,
+      id: String(3000 + added),
       status: 'scheduled',
       channel: 'instagram_share',
-      publish_time: offsetIso(new Date(Date.now() + wanted * 1000)),
+      publish_time: offsetIso(at),
       instagram_share: {
-        caption: `Due soon ${dueSoon}: the reminder opens this post.`,
+        caption: caption(added),
         accounts: [accounts(context.origin)[0]],
         media_items: [
           {
-            url: `${context.origin}/publisher/media/due-${dueSoon}.png`,
-            thumbnail: `${context.origin}/publisher/media/due-${dueSoon}-thumb.svg`,
+            url: `${context.origin}/publisher/media/due-${added}.png`,
+            thumbnail: `${context.origin}/publisher/media/due-${added}-thumb.svg`,
           },
         ],
       },
     }
     posts.push(post)
-    return json(post)
+    return post
+  }
+
+  /**
+   * Tests: a listed post due `seconds` from now (1 to 3600, default 10), for
+   * the reminder at its time. Answers the post.
+   */
+  app.post('/__test/planner/due-soon', (req) => {
+    const wanted = Number(req.query.get('seconds') ?? 10)
+    if (!Number.isInteger(wanted) || wanted < 1 || wanted > 3600) {
+      return json({ error: 'invalid_seconds' }, 400)
+    }
+    const at = new Date(Date.now() + wanted * 1000)
+    return json(addPost(at, (n) => `Due soon ${n}: the reminder opens this post.`))
+  })
+
+  /**
+   * Tests: a listed post due at `time` (an ISO 8601 instant), for tests that
+   * place posts on days of their own clock. Answers the post.
+   */
+  app.post('/__test/planner/post-at', (req) => {
+    const at = new Date(req.query.get('time') ?? '')
+    if (Number.isNaN(at.getTime())) return json({ error: 'invalid_time' }, 400)
+    return json(addPost(at, (n) => `Added post ${n}, due at a chosen time.`))
   })
 
   /** Tests: the next `count` publish callbacks (1 when not given) answer 500 and change nothing. */

@@ -17,7 +17,7 @@ import { router } from '@/shell/router'
 import { screenEnteredMixin } from '@/ui/navigator'
 import { ionicConfig } from '@/ui/motion'
 import { startApp } from '@/shell/startup'
-import { startupDeps } from '@/shell/wiring'
+import { splitPanesPlugin, startupDeps } from '@/shell/wiring'
 import { persistentStore } from '@/platform/storage'
 import { tokenStorage } from '@/platform/tokenStorage'
 
@@ -25,7 +25,11 @@ void startApp(startupDeps())
 
 // Reads of the store and the token are synchronous: fill both before any screen runs.
 void Promise.all([persistentStore.ready, tokenStorage.load()]).then(async () => {
-  const app = createApp(App).use(IonicVue, ionicConfig()).use(router).mixin(screenEnteredMixin)
+  const app = createApp(App)
+    .use(IonicVue, ionicConfig())
+    .use(router)
+    .mixin(screenEnteredMixin)
+    .use(splitPanesPlugin)
   await router.isReady()
   app.mount('#app')
 })

@@ -81,16 +81,20 @@ describe('keyboard reactions', () => {
     await router.push('/')
     const tabs = mount(TabsPage, { global: { plugins: [IonicVue, router] } })
     await flushPromises()
-    // The tab bar goes with its navigation landmark.
-    const tabBar = () => tabs.find('ion-tab-bar').element.closest('nav') as HTMLElement
-    expect(tabBar().getAttribute('aria-label')).toBe('Tabs')
-    expect(tabBar().style.display).toBe('')
+    const frame = () => tabs.find('.ion-page').element
+    // Ionic's tab bar forgets each tab's history whenever it is drawn again.
+    const tabBar = tabs.findComponent({ name: 'IonTabBar' })
+    const drawn = tabBar.vm.$.subTree
+    // The tab bar stands in the app's navigation landmark.
+    expect(tabs.find('ion-tab-bar').element.closest('nav')?.getAttribute('aria-label')).toBe('Tabs')
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(false)
     t.show()
     await nextTick()
-    expect(tabBar().style.display).toBe('none')
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(true)
     t.hide()
     await nextTick()
-    expect(tabBar().style.display).toBe('')
+    expect(frame().classList.contains('tabs--keyboard-open')).toBe(false)
+    expect(tabBar.vm.$.subTree, 'the tab bar is not drawn again').toBe(drawn)
     tabs.unmount()
   })
 })

@@ -5,6 +5,18 @@ import OfflinePage from '@/account/offline/OfflinePage.vue'
 import KeptPlannerRows from '@/publisher/planner/KeptPlannerRows.vue'
 import { plannerStart, warmStartScreen } from '@/publisher/warmStart'
 import { lazyComponent } from '@/shared/lazyComponent'
+import type { PaneRole } from '@/ui/panes'
+
+/*
+ * On a wide screen a list and the detail opened from it stand side by side
+ * (shell/splitPanes.ts): the planner and its posts, a feed and its posts (with
+ * their comments and replies), Settings and its screens.
+ */
+const CHOOSE_A_POST = 'Choose a post to see it here.'
+const FEEDS = ['tab.com-posts', 'tab.com-page-posts']
+const postList: PaneRole = { role: 'list', emptyText: CHOOSE_A_POST }
+const feedDetail: PaneRole = { role: 'detail', lists: FEEDS }
+const settingsDetail: PaneRole = { role: 'detail', lists: ['tab.menu'] }
 
 /**
  * The route table. Names are dotted under the abstract `tab` route; a name's
@@ -44,43 +56,52 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'com/pages/posts',
         name: 'tab.com-posts',
+        meta: { pane: postList },
         component: () => import('@/moderation/feeds/AllPostsPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts',
         name: 'tab.com-page-posts',
+        meta: { pane: postList },
         component: () => import('@/moderation/feeds/PageFeedPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts/:postId',
         name: 'tab.com-post',
+        meta: { pane: feedDetail },
         component: () => import('@/moderation/detail/PostPage.vue'),
       },
       {
         path: 'com/pages/:pageId/posts/:postId/comments/:commentId',
-        meta: { queryParams: ['replyInput'] },
+        meta: { queryParams: ['replyInput'], pane: feedDetail },
         name: 'tab.com-comment',
         component: () => import('@/moderation/detail/CommentPage.vue'),
       },
       {
         path: 'com/comments/:commentId/replies/:replyId',
         name: 'tab.com-reply',
+        meta: { pane: feedDetail },
         component: () => import('@/moderation/detail/ReplyPage.vue'),
       },
       {
         path: 'pub',
         name: 'tab.publisher',
+        meta: { pane: postList },
         component: () => import('@/publisher/planner/PlannerPage.vue'),
       },
       {
         path: 'pub/post/:postId',
-        meta: { queryParams: ['fakeBackButton', 'offerHandOff'] },
+        meta: {
+          queryParams: ['fakeBackButton', 'offerHandOff'],
+          pane: { role: 'detail', lists: ['tab.publisher'] } satisfies PaneRole,
+        },
         name: 'tab.publisher/post',
         component: () => import('@/publisher/post/ScheduledPostPage.vue'),
       },
       {
         path: 'menu',
         name: 'tab.menu',
+        meta: { pane: { role: 'list' } satisfies PaneRole },
         component: () => import('@/account/settings/SettingsPage.vue'),
         props: {
           sections: [lazyComponent(() => import('@/publisher/reminders/RemindersSetting.vue'))],
@@ -89,11 +110,13 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'menu/replies',
         name: 'tab.saved-replies',
+        meta: { pane: settingsDetail },
         component: () => import('@/moderation/savedReplies/SavedRepliesPage.vue'),
       },
       {
         path: 'imprint',
         name: 'tab.imprint',
+        meta: { pane: settingsDetail },
         component: () => import('@/account/imprint/ImprintPage.vue'),
       },
     ],

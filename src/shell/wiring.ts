@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { handleOpenUrlEvent } from '@/shared/stickyEvent'
 import { keyboardState } from '@/ui/keyboardState'
-import { navigator } from '@/ui/navigator'
+import { navigator, screenEntries } from '@/ui/navigator'
 import { loadingOverlay } from '@/ui/overlay'
 import { httpClient } from '@/http/httpClient'
 import { URL_SCHEME } from '@/config/config'
@@ -14,6 +14,9 @@ import { openUrlService } from '@/publisher/openUrlService'
 import { installDeepLinkEntry } from './deepLinks'
 import { installDeviceReactions, type DeviceReactionsDeps } from './deviceReactions'
 import type { StartupDeps } from './startup'
+import { pageLifecycleMixin } from '@/ui/pageLifecycle'
+import { createSplitPanes, isTabScreen } from './splitPanes'
+import { createScreenFocus } from './screenFocus'
 
 /** The shell's real parts; tests pass fakes to `startApp` and `installDeviceReactions`. */
 
@@ -46,4 +49,34 @@ export function startupDeps(): StartupDeps {
     installDeviceReactions: () => installDeviceReactions(deviceReactionsDeps()),
     startReminders: loadReminders,
   }
+}
+
+/** The two panes of a wide screen, for the whole run. */
+export const splitPanes = createSplitPanes(window)
+
+/** Where the keyboard is as the user goes from screen to screen. */
+const screenFocus = createScreenFocus(isTabScreen)
+
+/**
+ * Installed with `app.use`: every page of the tab frame tells the panes and
+ * the focus that it is about to enter (before its transition) and that it
+ * has entered; the panes learn the latter from the entries the navigator
+ * counts (`screenEntries`).
+ */
+export const splitPanesPlugin = {
+  install(app: { mixin(mixin: object): unknown }): void {
+    app.mixin(
+      pageLifecycleMixin({
+        willEnter(page) {
+          if (!isTabScreen(page.$el)) return
+          screenFocus.willEnter(page.$el)
+          splitPanes.willEnter(page.$el, page.$route)
+        },
+        didEnter(page) {
+          if (isTabScreen(page.$el)) screenFocus.didEnter(page.$el)
+        },
+      }),
+    )
+    screenEntries.listeners.add(() => splitPanes.didEnter())
+  },
 }

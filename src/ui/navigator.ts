@@ -6,6 +6,7 @@ import {
   type Router,
 } from 'vue-router'
 import type { Navigator } from './ui'
+import { pageLifecycleMixin } from './pageLifecycle'
 
 /**
  * Splits a parameter record into the route's path parameters and its query;
@@ -43,13 +44,7 @@ export const screenEntries = {
 }
 
 /** Installed with `app.mixin`: every page reports its entry. */
-export const screenEnteredMixin = {
-  methods: {
-    ionViewDidEnter(): void {
-      screenEntries.entered()
-    },
-  },
-}
+export const screenEnteredMixin = pageLifecycleMixin({ didEnter: () => screenEntries.entered() })
 
 export interface NavigatorOptions {
   /** The longest wait for the entered screen; some switches (back into a shown tab) report none. */

@@ -238,6 +238,27 @@ describe('bulk mode', () => {
     expect([s.ctrl.selectedCount, s.ctrl.canMark]).toEqual([0, false])
   })
 
+  it('"Select all" ticks the loaded posts, a later page comes unticked, "Deselect all" clears', async () => {
+    const s = await loaded(page(1, 3, 1, 2))
+    s.ctrl.toggleBulkResolve()
+    s.ctrl.setChecked(s.ctrl.publisherItems![1], true)
+    expect(s.ctrl.allSelected).toBe(false)
+    s.ctrl.selectAll()
+    expect([s.ctrl.selectedCount, s.ctrl.allSelected]).toEqual([3, true])
+    const more = s.ctrl.loadMore()
+    s.answer(page(100, 2, 2, 2))
+    await more
+    expect([s.ctrl.selectedCount, s.ctrl.allSelected]).toEqual([3, false])
+    s.ctrl.selectAll()
+    expect([s.ctrl.selectedCount, s.ctrl.allSelected]).toEqual([5, true])
+    s.ctrl.deselectAll()
+    expect([s.ctrl.selectedCount, s.ctrl.allSelected, s.ctrl.showBulkResolve]).toEqual([
+      0,
+      false,
+      true,
+    ])
+  })
+
   it('marks every ticked item at once, removes rows as answers arrive and says how many', async () => {
     const s = await loaded(page(1, 5, 1, 1))
     s.ctrl.toggleBulkResolve()

@@ -247,6 +247,22 @@ export class PlannerCtrl extends ViewModel {
     item.checked = checked
   }
 
+  /** Every loaded post is ticked: "Select all" turns into "Deselect all". */
+  get allSelected(): boolean {
+    const items = this.publisherItems ?? []
+    return items.length > 0 && items.every((item) => item.checked)
+  }
+
+  /** "Select all": ticks every post loaded so far; later pages come unticked. */
+  selectAll(): void {
+    for (const item of this.publisherItems ?? []) item.checked = true
+  }
+
+  /** "Deselect all": no post stays ticked; bulk mode stays. */
+  deselectAll(): void {
+    for (const item of this.publisherItems ?? []) item.checked = false
+  }
+
   /** A tap on a row: in bulk mode it ticks or unticks the post, otherwise it opens it. */
   rowTapped(item: PlannerItem): void {
     if (this.showBulkResolve) this.setChecked(item, !item.checked)

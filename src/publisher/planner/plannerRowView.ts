@@ -1,5 +1,6 @@
 import { dayText, hourText, readIsoDateTime } from '@/shared/dates'
 import { firstAccount, firstMedia, type PlannerItem } from './plannerRecords'
+import { dayHeadings } from './plannerDays'
 
 /** What one row shows; every text is plain text. */
 export interface PlannerRowView {
@@ -34,6 +35,18 @@ function statusLabel(status: string): string {
   return plain === '' ? '' : plain.charAt(0).toUpperCase() + plain.slice(1)
 }
 
+function publishTime(item: PlannerItem): Date | undefined {
+  return item.publish_time === '' ? undefined : readIsoDateTime(item.publish_time)
+}
+
+/** Above each row that begins a day, that day's heading ("Today", "Tomorrow", "Monday, 28 December"). */
+export function plannerDayHeadings(
+  items: readonly PlannerItem[],
+  now: number,
+): (string | undefined)[] {
+  return dayHeadings(items.map(publishTime), now)
+}
+
 /**
  * The planner row of one item, in the device's local time. `now` decides
  * whether it is overdue; without it nothing is.
@@ -41,7 +54,7 @@ function statusLabel(status: string): string {
 export function plannerRowView(item: PlannerItem, now?: number): PlannerRowView {
   const account = firstAccount(item)
   const media = firstMedia(item)
-  const when = item.publish_time === '' ? undefined : readIsoDateTime(item.publish_time)
+  const when = publishTime(item)
   const caption = item.instagram_share.caption
   return {
     picture: account?.ing_profile_picture ?? '',
