@@ -538,26 +538,26 @@ for (const [reducedMotion, moves] of [
 ] as const) {
   test.describe(`motion: ${reducedMotion}`, () => {
     test.use({ reducedMotion })
+    const ran = async (most: () => Promise<number>, what: string) => {
+      if (moves) expect(await most(), `${what} ran`).toBeGreaterThan(0)
+      else expect(await most(), `no animation: ${what}`).toBe(0)
+    }
 
+    // A screen opened from the start screen slides over it.
     test(
-      `a screen opened ${moves ? 'slides in' : 'is there at once, without a transition'}`,
-      {
-        tag: '@all-screens',
-      },
+      `a screen opened ${moves ? 'slides in' : 'is there at once'}`,
+      { tag: '@all-screens' },
       async ({ openSignedIn }) => {
         const page = await openSignedIn()
-        const rows = shownPage(page).locator('.planner-row')
-        await expect(rows.first(), 'the planner rows').toBeVisible()
+        await go(page, '#/tab/com')
+        const all = shownPage(page).locator('ion-item.dashboard-all')
+        await expect(all, '"All Posts"').toBeVisible()
         await settled(page)
         const most = await countAnimations(page)
-        await rows.first().click()
-        await expect(page).toHaveURL(/#\/tab\/pub\/post\//)
+        await all.click()
+        await expectRoute(page, '#/tab/com/pages/posts')
         await settled(page)
-        if (moves) {
-          expect(await most(), 'the page transition ran').toBeGreaterThan(0)
-        } else {
-          expect(await most(), 'no animation ran').toBe(0)
-        }
+        await ran(most, 'the page transition')
       },
     )
   })
