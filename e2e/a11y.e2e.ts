@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import {
   type AppFixtures,
   denySignIn,
@@ -10,12 +10,14 @@ import {
   expectRoute,
   goToRoute,
   setNetwork,
+  swipeLeft,
   test,
 } from './fixtures'
 
 /**
- * The accessibility scan: every screen goes through axe-core; a serious or
- * critical finding fails the run. The tour runs in every project (phone and
+ * The accessibility scan: every screen goes through axe-core; a moderate,
+ * serious or critical finding fails the run (content outside a landmark
+ * among them). The tour runs in every project (phone and
  * tablet size, light and dark). Each scanned screen is also photographed into
  * test-results/a11y/ for a look.
  */
@@ -94,7 +96,7 @@ async function scan(page: Page, label: string): Promise<Finding[]> {
       .axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact,
@@ -162,6 +164,15 @@ async function tour(
   await setNetwork(context, offline, true)
   await offline.close()
 
+  // The page list fails (after the planner's rows, and when the tab opens) until "Try again".
+  let pageListFailing = true
+  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
+    if (pageListFailing) {
+      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
+    } else {
+      await route.continue()
+    }
+  })
   const page = await openApp()
   await expectRoute(page, '#/tab/pub')
   await expect(shownPage(page).locator('.planner-row').first(), 'the planner rows').toBeVisible()
@@ -218,20 +229,13 @@ async function tour(
 
   await go(page, '#/tab/imprint')
   await check(page, 'imprint')
-  // The page list fails once: the start screen says so, with "Try again".
-  let pageListFailures = 1
-  await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
-    if (pageListFailures-- > 0) {
-      await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' })
-    } else {
-      await route.continue()
-    }
-  })
+  // The page list could not be loaded: the start screen says so, with "Try again".
   await go(page, '#/tab/com')
   const pageListFailure = shownPage(page).locator('.failure-notice')
   await expect(pageListFailure, 'the page list failure').toBeVisible()
   await settled(page)
   await check(page, 'dashboard-failed')
+  pageListFailing = false
   await pageListFailure.getByRole('button', { name: 'Try again' }).click()
   // The way into the feeds: all posts and each page with its counters, the open count on the tab.
   await expect(shownPage(page).locator('.dashboard-page').first(), 'the listed pages').toBeVisible()
@@ -252,8 +256,32 @@ async function tour(
   await expect(sheet.getByText('Feed Settings'), 'the Feed Settings sheet').toBeVisible()
   await page.waitForTimeout(600)
   await check(page, 'feed-settings')
+  await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   await sheet.locator('.filter-apply').click()
   await sheet.waitFor({ state: 'hidden' })
+  // A filter other than a start's: the chip above the rows says it.
+  const chip = shownPage(page).locator('.filter-chip')
+  await expect(chip, 'the filter chip').toBeVisible()
+  await settled(page)
+  await check(page, 'page-feed-filtered')
+  await chip.click()
+  await expect(sheet.getByText('Feed Settings'), 'the sheet again').toBeVisible()
+  await sheet.locator('ion-radio').filter({ hasText: 'Last updated' }).click()
+  await sheet.locator('.filter-apply').click()
+  await sheet.waitFor({ state: 'hidden' })
+  await expect(chip, 'no chip for the filter of a start').toHaveCount(0)
+  // A row swiped open: its check option, in words.
+  await swipeLeft(page, rows.first().locator('ion-item'))
+  await expect(rows.first().locator('.row-check-option'), 'the swipe option').toBeVisible()
+  await settled(page)
+  await check(page, 'page-feed-swiped')
+  await rows
+    .first()
+    .evaluate((el) => (el as HTMLIonItemSlidingElement).close())
+    .catch(() => undefined)
+  await expect
+    .poll(() => rows.first().evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+    .toBe(0)
 
   // The first post of the page's feed that has comments, and in it a comment with replies.
   const feed: { data: { id: string; fb_comments?: number }[] } = await apiGet(
@@ -360,6 +388,8 @@ const SCREENS = [
   'all-posts',
   'page-feed',
   'feed-settings',
+  'page-feed-filtered',
+  'page-feed-swiped',
   'post',
   'comment',
   'saved-replies-sheet',
@@ -385,10 +415,10 @@ function look(projectName: string): string {
 }
 
 test(
-  'axe finds nothing serious on any screen',
+  'axe finds nothing moderate or worse on any screen',
   { tag: '@all-screens' },
   async ({ context, holdToken, openApp, sandbox }, testInfo) => {
-    // One tour passes 22 screens, with their transitions.
+    // One tour passes 24 screens, with their transitions.
     test.setTimeout(240_000)
     mkdirSync(SHOTS, { recursive: true })
     const found = await tour(context, { holdToken, openApp, sandbox }, look(testInfo.project.name))
@@ -421,26 +451,46 @@ async function sticksOut(page: Page): Promise<string[]> {
   })
 }
 
+/** The shown screen's title when it does not fit its bar and ends in "…" instead of wrapping. */
+async function cutTitle(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title')]
+      .filter((title) => (title as HTMLElement).offsetParent !== null)
+      .map((title) => ({ title, box: title.shadowRoot?.querySelector('.toolbar-title') }))
+      .filter(({ box }) => box && box.scrollWidth > box.clientWidth + 1)
+      .map(({ title }) => `title "${title.textContent?.trim()}" is cut`),
+  )
+}
+
 test('text follows the system font size: at twice the size it scales and wraps', async ({
   openSignedIn,
 }) => {
   const page = await openSignedIn()
   const caption = shownPage(page).locator('.planner-row .caption').first()
   await expect(caption, 'the planner captions').toBeVisible()
-  const size = () => caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-  const before = await size()
+  const tabLabel = page.locator('ion-tab-button ion-label').first()
+  const sizeOf = (text: Locator) => () =>
+    text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  const sizes = [sizeOf(caption), sizeOf(tabLabel)]
+  const before = await Promise.all(sizes.map((size) => size()))
   // What the phone's text-size setting does to the web view: a larger root font.
   await page.evaluate(() => {
     document.documentElement.style.fontSize = '32px'
   })
-  const after = await size()
-  expect(after, `the caption grew from ${before} px`).toBeGreaterThanOrEqual(before * 1.8)
+  const after = await Promise.all(sizes.map((size) => size()))
+  for (const [index, what] of ['the caption', 'the tab label'].entries()) {
+    expect(after[index], `${what} grew from ${before[index]} px`).toBeGreaterThanOrEqual(
+      before[index] * 1.8,
+    )
+  }
 
   const screens: [string, string][] = [
     ['planner', '#/tab/pub'],
     ['settings', '#/tab/menu'],
     ['saved replies', '#/tab/menu/replies'],
     ['imprint', '#/tab/imprint'],
+    ['moderation', '#/tab/com'],
+    ['all posts', '#/tab/com/pages/posts'],
     ['page feed', `#/tab/com/pages/${ANSWERABLE_PAGE}/posts`],
   ]
   const out: string[] = []
@@ -448,11 +498,67 @@ test('text follows the system font size: at twice the size it scales and wraps',
     await go(page, hash)
     await page.screenshot({ path: join(SHOTS, `large-text-${name.replace(' ', '-')}.png`) })
     out.push(...(await sticksOut(page)).map((what) => `${name}: ${what}`))
+    out.push(...(await cutTitle(page)).map((what) => `${name}: ${what}`))
   }
   await shownPage(page).locator('.feed-row ion-item').first().click()
   await expect(shownPage(page).locator('.post-body'), 'the post screen').toBeVisible()
   await settled(page)
   await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
   out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
-  expect(out, 'nothing sticks out of the screen').toEqual([])
+  out.push(...(await cutTitle(page)).map((what) => `post: ${what}`))
+  expect(out, 'nothing sticks out of the screen or is cut').toEqual([])
 })
+
+/**
+ * Starts counting, frame by frame, the most animations and transitions
+ * running at once in the document (Ionic's page transitions run as Web
+ * Animations), and returns a reader of that count.
+ */
+async function countAnimations(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { mostAnimations: number }
+    w.mostAnimations = 0
+    const frame = () => {
+      // One that lasts no time at all is a change, not a movement.
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .filter((animation) => Number(animation.effect?.getComputedTiming().duration) > 1).length
+      w.mostAnimations = Math.max(w.mostAnimations, running)
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  return () => page.evaluate(() => (window as unknown as { mostAnimations: number }).mostAnimations)
+}
+
+for (const [reducedMotion, moves] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test.describe(`motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion })
+    const ran = async (most: () => Promise<number>, what: string) => {
+      if (moves) expect(await most(), `${what} ran`).toBeGreaterThan(0)
+      else expect(await most(), `no animation: ${what}`).toBe(0)
+    }
+
+    // A screen opened from the start screen slides over it.
+    test(
+      `a screen opened ${moves ? 'slides in' : 'is there at once'}`,
+      { tag: '@all-screens' },
+      async ({ openSignedIn }) => {
+        const page = await openSignedIn()
+        await go(page, '#/tab/com')
+        const all = shownPage(page).locator('ion-item.dashboard-all')
+        await expect(all, '"All Posts"').toBeVisible()
+        await settled(page)
+        const most = await countAnimations(page)
+        await all.click()
+        await expectRoute(page, '#/tab/com/pages/posts')
+        await settled(page)
+        await ran(most, 'the page transition')
+      },
+    )
+  })
+}

@@ -262,12 +262,21 @@ export const test = base.extend<AppFixtures, { servers: Servers }>({
     })
   },
 
-  openSignedIn: async ({ holdToken, openApp }, use) => {
+  openSignedIn: async ({ context, holdToken, openApp }, use) => {
     await use(async () => {
       await holdToken()
+      // Once the rows are in, the app asks for the page list behind the
+      // Moderation tab's count: a test starts after its answer, so that what
+      // the test does next (an expired token, a rule) meets its own requests.
+      const pageList = context.waitForEvent('response', {
+        predicate: (response) =>
+          response.request().method() === 'GET' &&
+          new URL(response.url()).pathname === '/api/v1/tlm/pages',
+      })
       const page = await openApp()
       await expectRoute(page, '#/tab/pub')
       await expect(plannerRows(page).first(), 'the planner rows').toBeVisible()
+      await (await pageList).finished()
       return page
     })
   },

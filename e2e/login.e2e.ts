@@ -43,6 +43,17 @@ function tabButton(page: Page, title: string) {
   return page.locator('ion-tab-button').filter({ hasText: title })
 }
 
+/**
+ * Enters the Moderation tab, whose page list came with the start, and leaves
+ * it again: the next entry asks for the list afresh.
+ */
+async function pageListHeldAndTabLeft(page: Page): Promise<void> {
+  await tabButton(page, 'Moderation').click()
+  await expectRoute(page, '#/tab/com')
+  await tabButton(page, 'Publisher').click()
+  await expectRoute(page, PUBLISHER)
+}
+
 function logoutToggle(page: Page) {
   return visible(page.locator('ion-toggle[data-testid="logout-toggle"]'))
 }
@@ -138,6 +149,7 @@ test('a 401 on a moderation request shows "Please log in again!" and then the si
   signIn,
 }) => {
   const page = await openSignedIn()
+  await pageListHeldAndTabLeft(page)
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
 
@@ -192,6 +204,7 @@ test('signing in again before closing "Please log in again!" keeps the new token
 }) => {
   const page = await openSignedIn()
   const expired = await storedToken(page)
+  await pageListHeldAndTabLeft(page)
   await sandbox.expireTokens()
   await tabButton(page, 'Moderation').click()
   const alert = alertPopup(page)

@@ -223,17 +223,35 @@ function dashboardPages(page: Page): Locator {
   return visible(page.locator('ion-item.dashboard-page'))
 }
 
-test('the start screen lists all posts and each page with its counters, and leads to their feeds', async ({
+function tabBadge(page: Page): Locator {
+  return page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).locator('ion-badge')
+}
+
+/** The open comments over the pages, as the tab counts them. */
+function openSum(pages: PageWire[]): number {
+  const sum = pages.reduce((total, p) => {
+    const c = p.stats?.total.comments
+    return c ? total + c.total - c.close : total
+  }, 0)
+  expect(sum, 'the sandbox has open comments').toBeGreaterThan(0)
+  return sum
+}
+
+test('the start screen opens with all posts and each page with its counters, and leads to their feeds', async ({
   openDashboard,
   sandbox,
 }) => {
   const { page, token } = await openDashboard()
-  await expect(visible(page.getByText('Moderation unavailable')), 'the notice').toBeVisible()
   const { data: pages }: { data: PageWire[] } = await apiGet(sandbox, token, '/pages', {
     limit: '10',
   })
   await expect(dashboardPages(page).locator('.dashboard-page-name')).toHaveText(
     pages.map((p) => p.fb_name),
+  )
+  // With pages to lead to, the notice of the unavailable area does not stand in the way.
+  await expect(visible(page.getByText('Moderation unavailable'))).toHaveCount(0)
+  await expect(visible(page.locator('.badge-legend')), 'the legend of the badges').toHaveText(
+    /Red: warnings.*Yellow: open.*Grey: all comments/,
   )
   // Each page's counters, with what they count for a screen reader.
   for (const [index, wire] of pages.entries()) {
@@ -250,17 +268,7 @@ test('the start screen lists all posts and each page with its counters, and lead
     if (open !== 0) expected.push(`${open} ${open === 1 ? 'open comment' : 'open comments'}`)
     expect(badgeTexts, `the badges of ${wire.fb_name}`).toEqual(expected)
   }
-  const openSum = pages.reduce((sum, p) => {
-    const c = p.stats?.total.comments
-    return c ? sum + c.total - c.close : sum
-  }, 0)
-  expect(openSum, 'the sandbox has open comments').toBeGreaterThan(0)
-  const tabBadge = page
-    .locator('ion-tab-button')
-    .filter({ hasText: 'Moderation' })
-    .locator('ion-badge')
-  await expect(tabBadge, 'the open count on the tab').toBeVisible()
-  expect(await tabBadge.textContent()).toBe(`${openSum} open`)
+  expect(await tabBadge(page).textContent()).toBe(`${openSum(pages)} open`)
 
   await visible(page.locator('ion-item.dashboard-all')).click()
   await expectRoute(page, ALL_POSTS)
@@ -278,13 +286,52 @@ test('the start screen lists all posts and each page with its counters, and lead
   await expect(feedRows(page).first(), 'the rows of the page feed').toBeVisible()
 })
 
-test('a page list that fails is said on the start screen and "Try again" loads it', async ({
+test("the tab's open count shows from the start, over one page list loaded after the planner's rows", async ({
+  openSignedIn,
+  sandbox,
+}) => {
+  const page = await openSignedIn()
+  const token = await sandbox.issueToken()
+  const { data: pages }: { data: PageWire[] } = await apiGet(sandbox, token, '/pages', {
+    limit: '10',
+  })
+  await expect(tabBadge(page), 'the open count before the tab was opened').toHaveText(
+    `${openSum(pages)} open`,
+  )
+  const pageLists = async () =>
+    (await sandbox.log()).filter((r) => r.method === 'GET' && r.path === `${API}/pages`)
+  const apiOrder = (await sandbox.log())
+    .filter((r) => r.method === 'GET' && r.path.startsWith('/api/'))
+    .map((r) => r.path.replace(/^\/api\/v1\//, ''))
+  // The test's own read of the page list came last.
+  expect(apiOrder.slice(0, 3), 'the start first, the page list after it').toEqual([
+    'tlm/user',
+    'publisher/planner',
+    'tlm/pages',
+  ])
+
+  // Opening the tab for the first time takes that list.
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  await expect(dashboardPages(page).first(), 'the listed pages').toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await pageLists(), 'no second page list when the tab opens').toHaveLength(2)
+  // Back in the tab after another one: the count is brought up to date.
+  await page.locator('ion-tab-button').filter({ hasText: 'Publisher' }).click()
+  await expectRoute(page, '#/tab/pub')
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
+  await expect.poll(async () => (await pageLists()).length, { message: 'a refresh' }).toBe(3)
+})
+
+test('a page list that fails is said on the start screen with the notice, and "Try again" loads it', async ({
   context,
   openDashboard,
 }) => {
-  let failures = 1
+  // Every page list fails (the one after the start's rows, the one of the tab) until "Try again".
+  let failing = true
   await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
-    if (failures-- > 0) {
+    if (failing) {
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
     } else {
       await route.continue()
@@ -297,11 +344,24 @@ test('a page list that fails is said on the start screen and "Try again" loads i
     notice.getByText('The server is busy or unavailable. Please try again in a moment.'),
     'the reason',
   ).toBeVisible()
-  await expect(visible(page.getByText('Moderation unavailable')), 'the notice stays').toBeVisible()
+  for (const line of [
+    'Moderation unavailable',
+    'This area is currently under technical revision.',
+  ]) {
+    await expect(visible(page.getByText(line)), `"${line}"`).toBeVisible()
+  }
+  await expect(
+    visible(page.locator('ion-item.dashboard-all')),
+    'the way to all posts',
+  ).toBeVisible()
   await expect(dashboardPages(page)).toHaveCount(0)
+  await expect(tabBadge(page), 'no count without a page list').toHaveCount(0)
+  failing = false
   await notice.getByRole('button', { name: 'Try again' }).click()
   await expect(dashboardPages(page).first(), 'the pages after "Try again"').toBeVisible()
   await expect(notice, 'the failure after the list arrived').toHaveCount(0)
+  await expect(visible(page.getByText('Moderation unavailable')), 'the notice goes').toHaveCount(0)
+  await expect(tabBadge(page), 'the count once the list arrived').toBeVisible()
 })
 
 // ---------------------------------------------------------------- feeds
@@ -372,6 +432,22 @@ test('applying "Open" and "Most recent" fetches the feed again with those values
   await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
   // The open filter leaves out checked posts.
   await expect(feedRows(page).locator('.workflow-status-4')).toHaveCount(0)
+  // The choice is said above the rows; a tap on it leads back to the sheet.
+  const chip = visible(page.locator('.filter-chip'))
+  await expect(chip, 'the filter chip').toHaveText('Feed settings: Open · Most recent')
+  await expect(page.getByRole('button', { name: 'Feed settings: Open · Most recent' })).toHaveCount(
+    1,
+  )
+  await chip.click()
+  await expect(sheet, 'the sheet again, from the chip').toBeVisible()
+  await sheet.locator('ion-radio').filter({ hasText: 'All' }).click()
+  await sheet.locator('ion-radio').filter({ hasText: 'Last updated' }).click()
+  await sheet.getByText('Apply', { exact: true }).click()
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
+  await expect(
+    visible(page.locator('.filter-chip')),
+    'no chip for the filter of a start',
+  ).toHaveCount(0)
 })
 
 test('a sheet closed without "Apply" fetches nothing; the next request carries the choice', async ({
@@ -385,15 +461,26 @@ test('a sheet closed without "Apply" fetches nothing; the next request carries t
   await sheet.locator('ion-radio').filter({ hasText: 'Most recent' }).click()
   await page.keyboard.press('Escape')
   await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
+  // Its own "Close" leaves it the same way.
+  await visible(page.locator('ion-button.filter-button')).click()
+  await expect(sheet.locator('ion-radio').filter({ hasText: 'Most recent' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  )
+  await sheet.locator('ion-radio').filter({ hasText: 'Open' }).click()
+  await sheet.getByRole('button', { name: 'Close', exact: true }).click()
+  await expect(visible(page.locator('ion-modal'))).toHaveCount(0)
   await page.waitForTimeout(300)
   expect(feedRequests(await session.requests()), 'no reload after closing').toHaveLength(1)
+  // The rows shown were not listed with the choices: no chip says them.
+  await expect(visible(page.locator('.filter-chip'))).toHaveCount(0)
 
   await pullDown(page, feedRows(page).first())
   await expect.poll(async () => feedRequests(await session.requests()).length).toBe(2)
   const refresh = feedRequests(await session.requests())[1]
   expect(refresh.query.before, 'the refresh asks with a before cursor').toBeTruthy()
   expect(refresh.query.order_by).toBe('-fb_created_time')
-  expect(refresh.query.filter).toBe('all')
+  expect(refresh.query.filter).toBe('open')
 })
 
 test('a swipe check turns a post to status 4 and closes the option', async ({ openFeed }) => {
@@ -413,6 +500,8 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ op
   await swipeLeft(page, row.locator('ion-item'))
   const option = visible(row.locator('ion-item-option.row-check-option'))
   await expect(option, 'the checkmark option').toBeVisible()
+  // It says what a tap does, in words a screen reader announces too.
+  await expect(option.getByRole('button')).toHaveAccessibleName('Check')
   await option.click()
 
   await expect
@@ -425,11 +514,14 @@ test('a swipe check turns a post to status 4 and closes the option', async ({ op
     )
     .toBe(1)
   await expect(row.locator('.workflow-status-4'), 'the checked marker').toBeVisible()
+  await expect(row.locator('.status-label'), 'the status in words').toHaveText('Checked.')
   await expect
     .poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()), {
       message: 'the option closed again',
     })
     .toBe(0)
+  // Shut again, it now offers to take the check back.
+  await expect(row.locator('.row-check-label')).toHaveText('Uncheck')
 })
 
 test('pulling the feed down fetches the newer posts and shows them at the head', async ({
@@ -1105,3 +1197,88 @@ test('opening a comment while the comment poll runs stops that poll', async ({
   await expect(visible(page.locator('.reply-bar')).first(), 'the comment screen').toBeVisible()
   await expectNoMorePolling(session, found.post)
 })
+
+// ---------------------------------------------------------------- keyboard
+
+/** Presses Tab until the focus is inside `target` (its shadow parts count); fails after `most`. */
+async function tabInto(page: Page, target: Locator, what: string, most = 60): Promise<void> {
+  const handle = await target.elementHandle()
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab')
+    const inside = await page.evaluate((el) => {
+      let focused: Element | null = document.activeElement
+      // Into open shadow roots: the focused part of a component.
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement
+      return !!el && !!focused && (el === focused || el.contains(document.activeElement))
+    }, handle)
+    if (inside) return
+  }
+  throw new Error(`${what}: not reached with ${most} presses of Tab`)
+}
+
+test(
+  'the keyboard alone leads from a feed to a post, a comment and its replies, each section under a heading',
+  { tag: '@all-screens' },
+  async ({ openFeed, sandbox }) => {
+    // A post among the first slice with a shown comment that has replies.
+    let target!: { index: number; post: PostWire; comment: number }
+    const session = await openFeed(async (token) => {
+      const posts = (await allPosts(sandbox, token)).slice(0, 10)
+      for (const [index, post] of posts.entries()) {
+        if ((post.fb_comments ?? 0) === 0) continue
+        const { data }: { data: { visibility_status?: number; replies?: unknown[] }[] } =
+          await apiGet(sandbox, token, `/pages/${post.page.id}/posts/${post.id}/comments`, {
+            limit: '10',
+          })
+        const shown = data.filter((c) => c.visibility_status === 0)
+        const comment = shown.findIndex((c) => (c.replies?.length ?? 0) > 0)
+        if (comment >= 0) {
+          target = { index, post, comment }
+          return
+        }
+      }
+      throw new Error('the sandbox holds no post with a comment that has replies')
+    })
+    const { page } = session
+
+    await tabInto(page, feedRows(page).nth(target.index).locator('ion-item'), 'the feed row')
+    await page.keyboard.press('Enter')
+    await expectRoute(page, `#/tab/com/pages/${target.post.page.id}/posts/${target.post.id}`)
+    const shown = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)')
+    await expect(
+      shown.getByRole('heading', { name: /^Post by / }),
+      'the heading of the post',
+    ).toBeVisible()
+    await expect(
+      shown.getByRole('heading', { name: 'Comments', exact: true }),
+      'the heading "Comments"',
+    ).toBeVisible()
+
+    const comment = commentRows(page).nth(target.comment)
+    const open = comment.locator('button.row-open')
+    await expect(open, 'the comment opens from a button').toHaveAccessibleName(/^Comment by /)
+    await tabInto(page, open, 'the comment row')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/tab\/com\/pages\/[^/]+\/posts\/[^/]+\/comments\/[^/?]+/)
+    await expect(
+      shown.getByRole('heading', { name: 'Replies', exact: true }),
+      'the heading "Replies"',
+    ).toBeVisible()
+    await expect(replyRows(page).first(), 'the replies').toBeVisible()
+
+    // Its check and like are separate controls that say their state.
+    const like = page.locator('ion-content:has(.reply-list) > .action-row ion-button.action-like')
+    await expect(like.locator('button.button-native')).toHaveAttribute(
+      'aria-pressed',
+      /^(true|false)$/,
+    )
+
+    await tabInto(page, replyRows(page).first().locator('button.row-open'), 'the reply row')
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => location.hash.includes('/replies/'))
+    await expect(
+      shown.getByRole('heading', { name: /^Reply by / }),
+      'the heading of the reply',
+    ).toBeVisible()
+  },
+)

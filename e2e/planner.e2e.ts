@@ -352,10 +352,11 @@ test('a warm start shows the kept rows while the user and the planner are asked 
   user.release()
   await expect(visibleText(page, 'Updating…')).toHaveCount(0)
   await expect(plannerRows(page)).toHaveCount(20)
-  expect((await since()).sort(), 'nothing asked twice').toEqual([
-    `${API}/planner`,
-    '/api/v1/tlm/user',
-  ])
+  // Nothing asked twice; the page list behind the Moderation tab's count follows the rows.
+  await expect
+    .poll(async () => (await since()).sort(), { message: 'the page list after the rows' })
+    .toEqual([`${API}/planner`, '/api/v1/tlm/pages', '/api/v1/tlm/user'])
+  expect((await since()).at(-1), 'the page list last').toBe('/api/v1/tlm/pages')
   await visible(page.locator('ion-button.edit-button')).click()
   await expect(visibleText(page, '0 selected'), 'bulk mode on the fresh list').toBeVisible()
 })

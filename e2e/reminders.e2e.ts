@@ -82,6 +82,20 @@ test('a reminder shows at the publish time; "Open" offers the hand-off, then "Di
   await expect(banners(page)).toHaveCount(1)
   await expect(banners(page)).toContainText('Corner Bakery')
   await expect(banners(page)).toContainText('Due soon 1: the reminder opens this post.')
+  // The post's time, in the device's zone, as the planner writes it.
+  const dueAt = await page.evaluate((at) => {
+    const d = new Date(at)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${two(d.getHours())}:${two(d.getMinutes())}`
+  }, due.publish_time)
+  await expect(banners(page)).toContainText(`Scheduled for ${dueAt}`)
+  // Below the screen's header, whose title and buttons stay in reach.
+  const header = visible(page.locator('ion-header')).first()
+  const headerBottom = (await header.boundingBox())!.y + (await header.boundingBox())!.height
+  expect(
+    (await banners(page).boundingBox())!.y,
+    'the banner below the header',
+  ).toBeGreaterThanOrEqual(headerBottom)
 
   await banners(page).getByRole('button', { name: 'Open' }).click()
   await expect(banners(page), 'the reminder banner').toHaveCount(0)

@@ -15,6 +15,7 @@ import '@/styles/app.css'
 import App from './App.vue'
 import { router } from '@/shell/router'
 import { screenEnteredMixin } from '@/ui/navigator'
+import { ionicConfig } from '@/ui/motion'
 import { startApp } from '@/shell/startup'
 import { splitPanesPlugin, startupDeps } from '@/shell/wiring'
 import { persistentStore } from '@/platform/storage'
@@ -25,7 +26,7 @@ void startApp(startupDeps())
 // Reads of the store and the token are synchronous: fill both before any screen runs.
 void Promise.all([persistentStore.ready, tokenStorage.load()]).then(async () => {
   const app = createApp(App)
-    .use(IonicVue)
+    .use(IonicVue, ionicConfig())
     .use(router)
     .mixin(screenEnteredMixin)
     .use(splitPanesPlugin)

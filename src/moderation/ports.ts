@@ -79,7 +79,7 @@ export interface PageFeedCtrlDeps extends FeedScreenDeps {
 
 export interface DashboardCtrlDeps {
   /** The page list; `loaded` is false after the session ended, which emptied it. */
-  pages: Pick<PageService, 'list' | 'items' | 'loaded'>
+  pages: Pick<PageService, 'list' | 'listed' | 'items' | 'loaded' | 'failure'>
   overlay: LoadingOverlay
   splash: Splash
   navigator: Navigator

@@ -9,7 +9,9 @@ import { loadingOverlay } from '@/ui/overlay'
 import { splashScreen } from '@/platform/splash'
 import { network } from '@/platform/network'
 import { createOnlineGate } from '@/shared/onlineGate'
+import { showTabCount } from '@/ui/tabBadges'
 import { clearOnSessionEnd } from '@/moderation/sessionEnd'
+import { MODERATION_TAB, ModerationTab } from '@/moderation/start/moderationTab'
 import { createRecordActions, RECORD_ACTIONS } from '@/moderation/recordActions'
 import { filterButtonService } from '@/moderation/filter/filterSettings'
 import { PageService } from '@/moderation/services/pageService'
@@ -46,6 +48,13 @@ export const commentService = new CommentService({
 export const replyService = new ReplyService({ ...api, comments: commentService })
 
 clearOnSessionEnd(appEvents, [commentService, postService, pageService])
+
+/** The tab's open count over the page list, for the whole run; the tab frame tells it where it is. */
+export const moderationTab = new ModerationTab({
+  pages: pageService,
+  showCount: (read) => showTabCount(MODERATION_TAB, read),
+  events: appEvents,
+})
 
 /** Check and like of every record, with their pending flags, for all moderation screens. */
 export const recordActions = createRecordActions({

@@ -58,7 +58,9 @@ describe('notifications in the browser', () => {
     await vi.advanceTimersByTimeAsync(59_999)
     expect(n.banners).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(n.banners.map((b) => [b.title, b.body])).toEqual([['Account 1', 'Caption 1']])
+    expect(n.banners.map((b) => [b.title, b.body, b.at.getTime()])).toEqual([
+      ['Account 1', 'Caption 1', Date.now()],
+    ])
     expect(await n.pending()).toEqual([{ id: 2, stamp: 'stamp-2' }])
     n.openBanner(1)
     expect(opened).toEqual(['quormobile://publisher/post/1?offerHandOff=1'])

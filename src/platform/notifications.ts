@@ -127,6 +127,8 @@ export interface InAppNotice {
   id: number
   title: string
   body: string
+  /** The time it was scheduled for, which the banner says. */
+  at: Date
   link: string
 }
 
@@ -193,7 +195,8 @@ export function createBrowserNotifications(
   function show(notice: TimedNotice): void {
     timers.delete(notice.id)
     removeBanner(notice.id)
-    banners.push({ id: notice.id, title: notice.title, body: notice.body, link: notice.link })
+    const { id, title, body, at, link } = notice
+    banners.push({ id, title, body, at, link })
     if (!api || api.permission !== 'granted' || pageVisible()) return
     try {
       const shown = new api(notice.title, { body: notice.body, tag: `reminder-${notice.id}` })

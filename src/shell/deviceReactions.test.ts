@@ -85,6 +85,8 @@ describe('keyboard reactions', () => {
     // Ionic's tab bar forgets each tab's history whenever it is drawn again.
     const tabBar = tabs.findComponent({ name: 'IonTabBar' })
     const drawn = tabBar.vm.$.subTree
+    // The tab bar stands in the app's navigation landmark.
+    expect(tabs.find('ion-tab-bar').element.closest('nav')?.getAttribute('aria-label')).toBe('Tabs')
     expect(frame().classList.contains('tabs--keyboard-open')).toBe(false)
     t.show()
     await nextTick()

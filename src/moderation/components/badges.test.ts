@@ -5,7 +5,8 @@ vi.mock('@/shared/megaNumber', () => ({
   megaNumber: (n: unknown) => `#${typeof n === 'number' ? n : 'x'}`,
 }))
 
-const { allPostsBadges, detailBadges, isChecked, statusClass } = await import('./badges')
+const { allPostsBadges, detailBadges, isChecked, statusClass, statusLabel } =
+  await import('./badges')
 const { feedRowImage, recordImages } = await import('./recordImages')
 const { decodePost } = await import('@/moderation/records')
 
@@ -67,13 +68,18 @@ describe('badges', () => {
   })
 
   it.each([
-    [4, 'workflow-status-4', true],
-    [2, 'workflow-status-2', false],
-    ['4', 'workflow-status-none', false],
-    [undefined, 'workflow-status-none', false],
-  ])('status %j has the marker %s', (status, cls, checked) => {
-    expect(statusClass(decodePost({ workflow_status: status }))).toBe(cls)
-    expect(isChecked(decodePost({ workflow_status: status }))).toBe(checked)
+    [4, 'workflow-status-4', true, 'Checked'],
+    [2, 'workflow-status-2', false, 'Open'],
+    [1, 'workflow-status-1', false, 'New'],
+    [0, 'workflow-status-0', false, 'New'],
+    [7, 'workflow-status-7', false, 'Status 7'],
+    ['4', 'workflow-status-none', false, 'No status'],
+    [undefined, 'workflow-status-none', false, 'No status'],
+  ])('status %j has the marker %s', (status, cls, checked, label) => {
+    const record = decodePost({ workflow_status: status })
+    expect(statusClass(record)).toBe(cls)
+    expect(isChecked(record)).toBe(checked)
+    expect(statusLabel(record), 'in words').toBe(label)
   })
 })
 

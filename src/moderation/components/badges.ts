@@ -74,6 +74,19 @@ export function statusClass(record: ModerationRecord): string {
   return status === undefined ? 'workflow-status-none' : `workflow-status-${status}`
 }
 
+/**
+ * The workflow status in words, for the marker whose colour says it: 4 is a
+ * check, 2 a check taken back (still to be looked at), 0 and 1 what the
+ * platform brought in and nobody has looked at yet.
+ */
+export function statusLabel(record: ModerationRecord): string {
+  const status = record.workflow_status
+  if (status === 4) return 'Checked'
+  if (status === 2) return 'Open'
+  if (status === 0 || status === 1) return 'New'
+  return status === undefined ? 'No status' : `Status ${status}`
+}
+
 export function isChecked(record: ModerationRecord): boolean {
   return record.workflow_status === 4
 }

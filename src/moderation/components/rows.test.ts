@@ -61,6 +61,8 @@ describe('a comment or reply row', () => {
       },
     })
     expect(wrapper.find('.row-author').element.textContent).toBe(NBSP)
+    // The button that opens it still has a name to be announced by.
+    expect(wrapper.find('button.row-open').text().trim()).toBe('Comment by')
     expect(wrapper.find('.row-message').element.textContent).toBe(NBSP)
     expect(wrapper.find('.action-check').text()).toBe('Checked')
     expect((wrapper.find('.action-check').element as HTMLIonButtonElement).color).toBe('success')
@@ -85,6 +87,60 @@ describe('a comment or reply row', () => {
     expect(wrapper.emitted('open')).toHaveLength(1)
     await wrapper.find('.row-check-option').trigger('click')
     expect(actions.check).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [4, true, 'Checked', 'true', 'true', 'Uncheck'],
+    [2, false, 'Open', 'false', 'false', 'Check'],
+    [0, true, 'New', 'false', 'true', 'Check'],
+  ])(
+    'status %i, liked %s: says "%s" in words, check pressed %s, like pressed %s, the swipe option "%s"',
+    (status, liked, words, checkPressed, likePressed, option) => {
+      const wrapper = mount(RecordRow, {
+        ...withRecordActions(),
+        props: {
+          kind: 'comment' as const,
+          record: comment({ workflow_status: status, liked_by_page: liked }),
+        },
+      })
+      expect(wrapper.find('.status-label').text()).toBe(`${words}.`)
+      // A row shows the words only where it is wide enough.
+      expect(wrapper.find('.status-label').classes()).toContain('status-label-quiet')
+      const check = wrapper.find('.action-check')
+      const like = wrapper.find('.action-like')
+      expect([check.attributes('aria-pressed'), like.attributes('aria-pressed')]).toEqual([
+        checkPressed,
+        likePressed,
+      ])
+      // Pressed looks pressed by more than its colour: framed, with a filled symbol.
+      for (const [button, pressed] of [
+        [check, checkPressed],
+        [like, likePressed],
+      ] as const) {
+        expect((button.element as HTMLIonButtonElement).fill).toBe(
+          pressed === 'true' ? 'outline' : 'clear',
+        )
+        expect(button.classes('action-pressed')).toBe(pressed === 'true')
+      }
+      expect(wrapper.find('.row-check-option').text()).toBe(option)
+    },
+  )
+
+  it('opens the record from a button of its own, which the message describes', async () => {
+    const actions = fakeRecordActions()
+    const wrapper = mount(RecordRow, {
+      ...withRecordActions(actions),
+      props: { kind: 'comment' as const, record: comment() },
+    })
+    const open = wrapper.find('button.row-open')
+    expect(open.text()).toBe('Comment by Ann')
+    const described = open.attributes('aria-describedby')
+    expect(wrapper.find(`[id="${described}"]`).text()).toBe('Nice <b>bread</b>')
+    await open.trigger('click')
+    expect(wrapper.emitted('open')).toHaveLength(1)
+    // The actions are no part of it.
+    expect(open.find('.action-row').exists()).toBe(false)
+    expect(actions.check).not.toHaveBeenCalled()
   })
 
   it('holds a button while its action runs, with a spinner in place of its icon', async () => {
@@ -121,6 +177,25 @@ describe('the detail elements', () => {
     expect(wrapper.find('.detail-author bdi').element.innerHTML).toBe('&nbsp;')
     expect(wrapper.findAll('ion-badge')).toHaveLength(0)
   })
+
+  it.each([
+    ['post', 4, 'Post by Ann', 'Checked'],
+    ['reply', 2, 'Reply by Ann', 'Open'],
+  ])(
+    'the header of a %s is its heading, with the status in words beside it',
+    (what, status, heading, words) => {
+      const wrapper = mount(DetailHeader, {
+        props: {
+          record: decodeComment({ actor: { fb_name: 'Ann' }, workflow_status: status }),
+          what,
+        },
+      })
+      expect(wrapper.find('h2.detail-heading').element.textContent?.trim()).toBe(heading)
+      const label = wrapper.find('.status-label')
+      expect(label.classes('status-label-quiet'), 'shown, not only said').toBe(false)
+      expect(label.text()).toBe(`${words}.`)
+    },
+  )
 })
 
 describe('feed rows', () => {

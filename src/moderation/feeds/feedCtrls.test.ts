@@ -80,6 +80,29 @@ describe.each([
     expect(ui.overlay.visible).toBe(false)
   })
 
+  it('says the choices the rows were listed with: not one left in the sheet, not one whose list failed', async () => {
+    const { ctrl, posts, filters } = build()
+    await ctrl.create()
+    expect(ctrl.filterChoices).toEqual([])
+    const record = filters.getFilter('pages-filter')
+
+    record.status = 'my'
+    expect(ctrl.filterChoices, 'closed without "Apply"').toEqual([])
+    filters.setFilter('pages-filter', record)
+    await vi.waitFor(() => expect(ctrl.filterChoices).toEqual(['Assigned to me']))
+
+    record.sorting = '-fb_created_time'
+    posts.list.mockReturnValueOnce(Promise.reject(new HttpFailure(500)))
+    filters.setFilter('pages-filter', record)
+    await vi.waitFor(() => expect(posts.list).toHaveBeenCalledTimes(3))
+    await Promise.resolve()
+    expect(ctrl.filterChoices, 'the failed list').toEqual(['Assigned to me'])
+
+    record.status = 'all'
+    filters.setFilter('pages-filter', record)
+    await vi.waitFor(() => expect(ctrl.filterChoices).toEqual(['Most recent']))
+  })
+
   it('ends its subscription and empties the shared list when destroyed', async () => {
     const { ctrl, posts, filters } = build()
     await ctrl.create()

@@ -3,6 +3,7 @@ import { ViewModel } from '@/shared/viewModel'
 import { listFace, type ListFace } from '@/shared/list/listView'
 import { type PostRecord } from '@/moderation/records'
 import { idText } from '@/moderation/services/recordRules'
+import { chosenFilter, type FilterSettings } from '@/moderation/filter/filterSettings'
 import {
   settle,
   type ListFailure,
@@ -23,6 +24,11 @@ export const FEED_SETTINGS_SHEET = 'feed-settings'
  */
 export abstract class FeedScreenCtrl extends ViewModel {
   feed: PostFeed | undefined = undefined
+  /**
+   * The filter the rows shown were listed with. A choice left in the sheet
+   * without "Apply" is not among them: the rows did not change.
+   */
+  listedWith: FilterSettings = {}
   /** What the screen's list shows and asks for. */
   readonly list: ListFace<PostRecord>
   protected readonly deps: FeedScreenDeps
@@ -86,6 +92,11 @@ export abstract class FeedScreenCtrl extends ViewModel {
     return this.feed?.failure()
   }
 
+  /** The labels of the choices other than a start's that the rows shown were listed with. */
+  get filterChoices(): string[] {
+    return chosenFilter(this.listedWith)
+  }
+
   /** The filter parameters, read from the store at the moment of each request. */
   filterParams(): QueryParams {
     const record = this.deps.filters.getFilter(FEED_FILTER_KEY)
@@ -104,7 +115,11 @@ export abstract class FeedScreenCtrl extends ViewModel {
     const feed = this.feed
     if (!feed) return Promise.resolve()
     if (this.posts.length > 0) this.deps.overlay.show({ backdrop: false })
-    return settle(feed.list(this.filterParams())).then(() => this.deps.overlay.hide())
+    const params = this.filterParams()
+    const listed = feed.list(params).then(() => {
+      this.listedWith = { status: params.filter, sorting: params.order_by }
+    })
+    return settle(listed).then(() => this.deps.overlay.hide())
   }
 
   loadMore(): Promise<void> {

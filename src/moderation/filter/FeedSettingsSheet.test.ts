@@ -16,7 +16,10 @@ describe('the "Feed Settings" sheet', () => {
     const settings = store.getFilter('pages-filter')
     const submitFilter = vi.fn(() => store.setFilter('pages-filter', settings))
     // A plain root for the sheet's header and content, as the modal gives it.
-    const wrapper = mount({ render: () => h('div', h(FilterModal, { settings, submitFilter })) })
+    const closeSheet = vi.fn()
+    const wrapper = mount({
+      render: () => h('div', h(FilterModal, { settings, submitFilter, closeSheet })),
+    })
 
     expect(wrapper.find('ion-title').text()).toBe('Feed Settings')
     expect(wrapper.findAll('ion-radio').map((r) => r.text())).toEqual([
@@ -38,6 +41,10 @@ describe('the "Feed Settings" sheet', () => {
       sorting: '-fb_created_time',
     })
     expect(broadcast).not.toHaveBeenCalled()
+    await wrapper.find('.filter-close').trigger('click')
+    expect(wrapper.find('.filter-close').text()).toBe('Close')
+    expect(closeSheet).toHaveBeenCalledTimes(1)
+    expect(submitFilter).not.toHaveBeenCalled()
 
     await wrapper.find('.filter-apply').trigger('click')
     expect(submitFilter).toHaveBeenCalledTimes(1)

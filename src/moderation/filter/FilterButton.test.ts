@@ -6,6 +6,7 @@ import { FilterButtonService, type FilterSettings } from '@/moderation/filter/fi
 interface SheetProps {
   settings: FilterSettings
   submitFilter: () => void
+  closeSheet: () => void
 }
 
 /** A stand-in for Ionic's modal: records what it was built with and how it went. */
@@ -71,12 +72,16 @@ describe('the filter button', () => {
     expect(sheet.dismiss).toHaveBeenCalledTimes(1)
   })
 
-  it('closed without "Apply" (back button, backdrop) keeps the choice and broadcasts nothing', async () => {
+  it.each([
+    ['"Close"', (sheet: ReturnType<typeof fakeModal>) => sheet.props.closeSheet()],
+    ['the back button or the backdrop', (sheet: ReturnType<typeof fakeModal>) => sheet.dismiss()],
+  ])('closed by %s keeps the choice and broadcasts nothing', async (_way, close) => {
     const { wrapper, store, broadcast } = setup()
     await wrapper.trigger('click')
     await vi.waitFor(() => expect(built[0]?.present).toHaveBeenCalled())
     built[0].props.settings.sorting = '-fb_created_time'
-    await built[0].dismiss()
+    await close(built[0])
+    expect(built[0].dismiss).toHaveBeenCalledTimes(1)
 
     expect(broadcast).not.toHaveBeenCalled()
     expect(store.getFilter('pages-filter').sorting).toBe('-fb_created_time')

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { appEvents } from '@/shared/events'
-import { FILTER_CHANGE_EVENT, FilterButtonService, type FilterSettings } from './filterSettings'
+import {
+  chosenFilter,
+  FILTER_CHANGE_EVENT,
+  FilterButtonService,
+  type FilterSettings,
+} from './filterSettings'
 
 describe('FilterButtonService', () => {
   it.each([
@@ -54,5 +59,18 @@ describe('FilterButtonService', () => {
     } finally {
       appEvents.off(FILTER_CHANGE_EVENT, listener)
     }
+  })
+})
+
+describe('chosenFilter', () => {
+  it.each([
+    [{ status: 'all', sorting: '-fb_updated_time' }, []],
+    [{}, []],
+    [{ status: 'open', sorting: '-fb_updated_time' }, ['Open']],
+    [{ status: 'my', sorting: '-fb_created_time' }, ['Assigned to me', 'Most recent']],
+    [{ status: 'all', sorting: '-fb_created_time' }, ['Most recent']],
+    [{ status: 'archived' }, ['archived']],
+  ])('%o says %o', (settings, labels) => {
+    expect(chosenFilter(settings)).toEqual(labels)
   })
 })

@@ -11,6 +11,39 @@ export interface FilterSettings {
 
 export const FILTER_CHANGE_EVENT = 'quor.FilterButton:filterChange'
 
+export interface FilterChoice {
+  label: string
+  value: string
+}
+
+/** The entries of the sheet's two groups, the first of each being the one a start holds. */
+export const STATUS_CHOICES: readonly FilterChoice[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Open', value: 'open' },
+  { label: 'Assigned to me', value: 'my' },
+]
+export const SORTING_CHOICES: readonly FilterChoice[] = [
+  { label: 'Last updated', value: '-fb_updated_time' },
+  { label: 'Most recent', value: '-fb_created_time' },
+]
+
+/**
+ * The choices of `settings` that differ from those of a start ("All", "Last
+ * updated"), by their labels in the sheet; none when both are as at a start.
+ * A value the sheet does not offer is said as it is rather than hidden.
+ */
+export function chosenFilter(settings: FilterSettings): string[] {
+  const chosen: string[] = []
+  for (const [value, choices] of [
+    [settings.status, STATUS_CHOICES],
+    [settings.sorting, SORTING_CHOICES],
+  ] as const) {
+    if (value === undefined || value === choices[0].value) continue
+    chosen.push(choices.find((choice) => choice.value === value)?.label ?? value)
+  }
+  return chosen
+}
+
 type Broadcast = (name: typeof FILTER_CHANGE_EVENT, payload: FilterSettings) => void
 
 function startRecords(): Array<[string, FilterSettings]> {

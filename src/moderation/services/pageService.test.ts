@@ -99,6 +99,50 @@ describe('PageService.list', () => {
   })
 })
 
+describe('PageService: one request for the start screen and the tab', () => {
+  it('listed() joins the request on its way, sends nothing for a held list, and refresh() joins too', async () => {
+    const { service, http } = setup(ok(pagesBody()))
+    const first = service.listed()
+    const joined = [service.listed(), service.refresh()]
+    expect(http).toHaveBeenCalledTimes(1)
+    expect(await Promise.all(joined)).toEqual([await first, await first])
+    await service.listed()
+    expect(http).toHaveBeenCalledTimes(1)
+    await service.refresh()
+    expect(http).toHaveBeenCalledTimes(2)
+  })
+
+  it('after a failure listed() asks again, and the failure is held until an answer', async () => {
+    let fail = true
+    const failure = new HttpFailure(503)
+    const { service, http, handleErrors } = setup(() =>
+      fail ? Promise.reject(failure) : Promise.resolve({ status: 200, data: pagesBody() }),
+    )
+    const asked = [service.listed(), service.listed()]
+    for (const each of asked) await expect(each).rejects.toBe(failure)
+    expect(handleErrors).toHaveBeenCalledTimes(1)
+    expect(service.failure()).toBe(failure)
+    fail = false
+    const again = service.listed()
+    // While it runs the failure is no longer said.
+    expect(service.failure()).toBeUndefined()
+    await again
+    expect(http).toHaveBeenCalledTimes(2)
+    expect(service.failure()).toBeUndefined()
+  })
+
+  it('a clear drops the request on its way: the next session asks afresh', async () => {
+    const { service, http } = setup(ok(pagesBody()))
+    const before = service.listed()
+    service.clear()
+    await before
+    expect(service.loaded()).toBe(false)
+    await service.listed()
+    expect(http).toHaveBeenCalledTimes(2)
+    expect(service.loaded()).toBe(true)
+  })
+})
+
 describe('PageService.get', () => {
   it('has no result before the first answer', () => {
     const { service } = setup(ok(pagesBody()))

@@ -40,6 +40,8 @@ export class PageService {
     loading: false,
   })
   private readonly pages: PagedList<PageRecord, number, PageSlice>
+  /** The page-list request on its way, which the start screen and the tab join. */
+  private running: Promise<HttpAnswer | undefined> | undefined
 
   constructor(deps: ModerationApiDeps) {
     this.http = deps.http
@@ -70,7 +72,7 @@ export class PageService {
    */
   list(): Promise<HttpAnswer | undefined> {
     this.state.loading = true
-    return this.pages.load().then(({ outcome, slice }) => {
+    const run = this.pages.load().then(({ outcome, slice }) => {
       if (outcome === 'failed') {
         const failure = this.pages.state.failure
         this.handleErrors(failure)
@@ -79,11 +81,39 @@ export class PageService {
       // Cleared while it ran (the session ended): no answer to hand on.
       return slice?.answer
     })
+    this.running = run
+    const ended = () => {
+      if (this.running === run) this.running = undefined
+    }
+    run.then(ended, ended)
+    return run
+  }
+
+  /**
+   * The page list without a second request: the request on its way when one
+   * runs, nothing when the list is held, else a load (`list`). The start
+   * screen and the Moderation tab's count both need it, whichever comes first.
+   */
+  listed(): Promise<HttpAnswer | undefined> {
+    if (this.running) return this.running
+    if (this.loaded()) return Promise.resolve(undefined)
+    return this.list()
+  }
+
+  /** A fresh page list, unless a request is on its way already: that one is the fresh one. */
+  refresh(): Promise<HttpAnswer | undefined> {
+    return this.running ?? this.list()
+  }
+
+  /** The failure of the last page-list request, while none has answered since. */
+  failure(): unknown {
+    return this.pages.state.status === 'failed' ? this.pages.state.failure : undefined
   }
 
   /** Forgets the pages and their counters (the session ended); a load on its way is dropped. */
   clear(): void {
     this.pages.clear()
+    this.running = undefined
     this.state.paging = {}
     this.state.stats = {}
     this.state.loading = false

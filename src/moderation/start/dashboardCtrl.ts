@@ -2,7 +2,7 @@ import { markRaw } from 'vue'
 import { ViewModel } from '@/shared/viewModel'
 import { type PageRecord } from '@/moderation/records'
 import { idText } from '@/moderation/services/recordRules'
-import { openCount, pageBadges, type BadgeSet } from '@/moderation/components/badges'
+import { pageBadges, type BadgeSet } from '@/moderation/components/badges'
 import type { DashboardCtrlDeps } from '@/moderation/ports'
 
 /** A page as the start screen lists it: its name and its counters, leading to its feed. */
@@ -14,19 +14,18 @@ export interface PageEntry {
   badges: BadgeSet
 }
 
-/** Where the page list stands: `loading` until its first answer, `failed` until one arrives. */
+/** Where the page list stands: `loading` until its first answer, `failed` while its last request failed. */
 export type PageListState = 'loading' | 'loaded' | 'failed'
 
 /**
- * The Moderation tab's start screen: the notice that moderation is under
- * revision, and beneath it the way into the feeds (all posts, each managed
- * page). The page list it loads is also what the single-page feed takes its
- * title from and where fresh page counters land.
+ * The Moderation tab's start screen: the way into the feeds (all posts, each
+ * managed page, with their counters). The notice that moderation is under
+ * revision stands only where there is nothing to lead to: the page list
+ * could not be loaded, or holds no page. The page list is the one the tab's
+ * count reads (loaded once per session); it is also what the single-page
+ * feed takes its title from and where fresh page counters land.
  */
 export class DashboardCtrl extends ViewModel {
-  state: PageListState = 'loading'
-  /** The failure of the last page-list request, while no answer has arrived since. */
-  failure: unknown = undefined
   private readonly deps: DashboardCtrlDeps
 
   constructor(deps: DashboardCtrlDeps) {
@@ -35,27 +34,41 @@ export class DashboardCtrl extends ViewModel {
   }
 
   /**
-   * Creation work, once: load the page list; after a successful load, splash
-   * and overlay go. A failed load (already handled by the service) leaves both
-   * and is said on the screen.
+   * Creation work, once: the page list, unless it is held or on its way
+   * already (the tab's count asked for it); after a successful load, splash
+   * and overlay go. A failed load (already handled by the service) leaves
+   * both and is said on the screen.
    */
   created(): Promise<void> {
-    return this.load()
+    return this.load(this.deps.pages.listed())
   }
 
   /** "Try again" after the page list failed to load. */
   retry(): Promise<void> {
     if (this.state !== 'failed') return Promise.resolve()
-    return this.load()
+    return this.load(this.deps.pages.list())
   }
 
   /**
    * Each time the screen becomes the visible one. A list the end of a
-   * session emptied is loaded again for the session now under way.
+   * session emptied is loaded for the session now under way.
    */
   entered(): void {
-    if (this.state === 'loaded' && !this.deps.pages.loaded()) void this.load()
-    if (this.deps.pages.items().length > 0) this.deps.overlay.hide()
+    const { pages, overlay } = this.deps
+    if (!pages.loaded() && this.state !== 'failed') void this.load(pages.listed())
+    if (pages.items().length > 0) overlay.hide()
+  }
+
+  /** Where the page list stands: `loading` until an answer, `failed` after a failed request. */
+  get state(): PageListState {
+    const { pages } = this.deps
+    if (pages.failure() !== undefined) return 'failed'
+    return pages.loaded() ? 'loaded' : 'loading'
+  }
+
+  /** The failure of the last page-list request, while no answer has arrived since. */
+  get failure(): unknown {
+    return this.deps.pages.failure()
   }
 
   /** The listed pages, read from the service each time the screen draws. */
@@ -73,13 +86,15 @@ export class DashboardCtrl extends ViewModel {
    * is emptied then): "Please log in again!" is what happened.
    */
   get empty(): boolean {
-    const { pages } = this.deps
-    return this.state === 'loaded' && pages.loaded() && pages.items().length === 0
+    return this.state === 'loaded' && this.deps.pages.items().length === 0
   }
 
-  /** The open comments over the listed pages, for the tab's badge; none without counters. */
-  get openCount(): number | undefined {
-    return openCount(this.deps.pages.items())
+  /**
+   * "Moderation unavailable" is said: the page list could not be loaded, or
+   * it holds no page. A refresh that failed over listed pages leaves them.
+   */
+  get unavailable(): boolean {
+    return this.empty || (this.state === 'failed' && this.deps.pages.items().length === 0)
   }
 
   openAllPosts(): Promise<void> {
@@ -93,19 +108,14 @@ export class DashboardCtrl extends ViewModel {
       .catch(() => undefined)
   }
 
-  private load(): Promise<void> {
-    this.state = 'loading'
-    return this.deps.pages.list().then(
+  private load(request: Promise<unknown>): Promise<void> {
+    return request.then(
       () => {
-        this.state = 'loaded'
-        this.failure = undefined
         if (this.deps.splash.available()) this.deps.splash.hide()
         this.deps.overlay.hide()
       },
-      (failure: unknown) => {
-        this.state = 'failed'
-        this.failure = failure
-      },
+      // The service keeps the failure; the screen reads it from there.
+      () => undefined,
     )
   }
 }
