@@ -462,6 +462,38 @@ async function cutTitle(page: Page): Promise<string[]> {
   )
 }
 
+/** Empty text fields whose placeholder needs more room than the field shows. */
+async function cutPlaceholder(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) textarea[placeholder]')]
+      .map((field) => field as HTMLTextAreaElement)
+      .filter((field) => field.offsetParent !== null && field.value === '')
+      .filter((field) => {
+        // The placeholder laid out as text in the field's width, font and padding.
+        const style = getComputedStyle(field)
+        const probe = document.createElement('div')
+        Object.assign(probe.style, {
+          position: 'absolute',
+          visibility: 'hidden',
+          boxSizing: 'border-box',
+          width: `${field.clientWidth}px`,
+          padding: style.padding,
+          font: style.font,
+          lineHeight: style.lineHeight,
+          letterSpacing: style.letterSpacing,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: style.overflowWrap,
+        })
+        probe.textContent = field.placeholder
+        document.body.append(probe)
+        const needed = probe.offsetHeight
+        probe.remove()
+        return needed > field.clientHeight + 1
+      })
+      .map((field) => `the placeholder "${field.placeholder}" is cut`),
+  )
+}
+
 test('text follows the system font size: at twice the size it scales and wraps', async ({
   openSignedIn,
 }) => {
@@ -506,6 +538,7 @@ test('text follows the system font size: at twice the size it scales and wraps',
   await page.screenshot({ path: join(SHOTS, 'large-text-post.png') })
   out.push(...(await sticksOut(page)).map((what) => `post: ${what}`))
   out.push(...(await cutTitle(page)).map((what) => `post: ${what}`))
+  out.push(...(await cutPlaceholder(page)).map((what) => `post: ${what}`))
   expect(out, 'nothing sticks out of the screen or is cut').toEqual([])
 })
 

@@ -326,18 +326,35 @@ test("the tab's open count shows from the start, over one page list loaded after
 
 test('a page list that fails is said on the start screen with the notice, and "Try again" loads it', async ({
   context,
-  openDashboard,
+  holdToken,
+  openApp,
 }) => {
   // Every page list fails (the one after the start's rows, the one of the tab) until "Try again".
   let failing = true
+  let unanswered = 0
   await context.route(/\/api\/v1\/tlm\/pages\?/, async (route) => {
-    if (failing) {
-      await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
-    } else {
-      await route.continue()
+    unanswered += 1
+    try {
+      if (failing) {
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      } else {
+        await route.continue()
+      }
+    } finally {
+      unanswered -= 1
     }
   })
-  const { page } = await openDashboard()
+  // The list that follows the start's rows has failed before the tab is opened: sent
+  // later, it would find the list working again and load it without "Try again".
+  const startList = context.waitForEvent('response', {
+    predicate: (response) => new URL(response.url()).pathname === '/api/v1/tlm/pages',
+  })
+  await holdToken()
+  const page = await openApp()
+  await expectRoute(page, '#/tab/pub')
+  await (await startList).finished()
+  await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
+  await expectRoute(page, '#/tab/com')
   const notice = visible(page.locator('.failure-notice'))
   await expect(notice.getByText('The pages could not be loaded.'), 'the failure').toBeVisible()
   await expect(
@@ -356,6 +373,7 @@ test('a page list that fails is said on the start screen with the notice, and "T
   ).toBeVisible()
   await expect(dashboardPages(page)).toHaveCount(0)
   await expect(tabBadge(page), 'no count without a page list').toHaveCount(0)
+  await expect.poll(() => unanswered, { message: 'no page list on its way' }).toBe(0)
   failing = false
   await notice.getByRole('button', { name: 'Try again' }).click()
   await expect(dashboardPages(page).first(), 'the pages after "Try again"').toBeVisible()
