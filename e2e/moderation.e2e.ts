@@ -326,8 +326,7 @@ test("the tab's open count shows from the start, over one page list loaded after
 
 test('a page list that fails is said on the start screen with the notice, and "Try again" loads it', async ({
   context,
-  holdToken,
-  openApp,
+  openSignedIn,
 }) => {
   // Every page list fails (the one after the start's rows, the one of the tab) until "Try again".
   let failing = true
@@ -346,13 +345,7 @@ test('a page list that fails is said on the start screen with the notice, and "T
   })
   // The list that follows the start's rows has failed before the tab is opened: sent
   // later, it would find the list working again and load it without "Try again".
-  const startList = context.waitForEvent('response', {
-    predicate: (response) => new URL(response.url()).pathname === '/api/v1/tlm/pages',
-  })
-  await holdToken()
-  const page = await openApp()
-  await expectRoute(page, '#/tab/pub')
-  await (await startList).finished()
+  const page = await openSignedIn()
   await page.locator('ion-tab-button').filter({ hasText: 'Moderation' }).click()
   await expectRoute(page, '#/tab/com')
   const notice = visible(page.locator('.failure-notice'))
